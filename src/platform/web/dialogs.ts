@@ -1,0 +1,134 @@
+import type { Dialogs, PromptAnswer } from '../types';
+
+// In-page modal dialogs built on <dialog>. Every text is set as text, never parsed as
+// markup. A dialog is built on the next turn of the event loop, like the native ones,
+// so code after the call runs first.
+
+export const DEFAULT_ALERT_TITLE = 'Alert';
+
+interface DialogSpec {
+  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+  readonly title: string | undefined;
+  readonly buttons: readonly string[];
+  readonly defaultText?: string;
+  /** Called with the pressed button (from 1) and the field's text; never on Escape. */
+  readonly onButton: (buttonIndex: number, text: string) => void;
+}
+
+let nextId = 0;
+
+function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
+  const id = `app-dialog-${String(++nextId)}`;
+  const dialog = doc.createElement('dialog');
+  dialog.className = `app-dialog app-dialog-${spec.kind}`;
+  dialog.setAttribute('aria-describedby', `${id}-message`);
+
+  const form = doc.createElement('form');
+  form.method = 'dialog';
+
+  if (spec.title) {
+    const heading = doc.createElement('h2');
+    heading.id = `${id}-title`;
+    heading.className = 'app-dialog-title';
+    heading.textContent = spec.title;
+    form.append(heading);
+    dialog.setAttribute('aria-labelledby', heading.id);
+  } else {
+    dialog.setAttribute('aria-label', spec.message);
+  }
+
+  const message = doc.createElement('p');
+  message.id = `${id}-message`;
+  message.className = 'app-dialog-message';
+  // Alerts keep the message's line breaks; the other kinds show it as one text.
+  if (spec.kind === 'alert') message.classList.add('keep-lines');
+  message.textContent = spec.kind === 'alert' ? spec.message : spec.message.replace(/\s+/g, ' ');
+  form.append(message);
+
+  let input: HTMLInputElement | undefined;
+  if (spec.kind === 'prompt') {
+    input = doc.createElement('input');
+    input.type = 'text';
+    input.className = 'app-dialog-input';
+    input.value = spec.defaultText ?? '';
+    input.placeholder = spec.defaultText ?? '';
+    input.setAttribute('aria-labelledby', message.id);
+    form.append(input);
+  }
+
+  const row = doc.createElement('div');
+  row.className = 'app-dialog-buttons';
+  spec.buttons.forEach((label, index) => {
+    const button = doc.createElement('button');
+    button.type = 'submit';
+    button.value = String(index + 1);
+    button.className = index === 0 ? 'btn btn-primary' : 'btn';
+    button.textContent = label;
+    row.append(button);
+  });
+  form.append(row);
+  dialog.append(form);
+
+  const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  dialog.addEventListener('close', () => {
+    const pressed = Number.parseInt(dialog.returnValue, 10);
+    const text = input?.value ?? '';
+    dialog.remove();
+    if (opener?.isConnected) opener.focus();
+    if (pressed >= 1) spec.onButton(pressed, text);
+  });
+  return dialog;
+}
+
+function show(doc: Document, spec: DialogSpec): void {
+  setTimeout(() => {
+    const dialog = buildDialog(doc, spec);
+    dialog.returnValue = '';
+    doc.body.append(dialog);
+    dialog.showModal();
+    const focusTarget =
+      dialog.querySelector<HTMLElement>('.app-dialog-input') ??
+      dialog.querySelector<HTMLElement>('.btn-primary');
+    focusTarget?.focus();
+  }, 0);
+}
+
+const labelsOr = (labels: readonly string[] | undefined, fallback: readonly string[]) =>
+  labels && labels.length > 0 ? labels : fallback;
+
+export function createWebDialogs(doc: Document = document): Dialogs {
+  return {
+    alert(message, callback, title = DEFAULT_ALERT_TITLE, buttonLabel = 'OK') {
+      show(doc, {
+        kind: 'alert',
+        message,
+        title,
+        buttons: [buttonLabel],
+        onButton: () => callback?.(),
+      });
+    },
+    confirm(message, callback, title = 'Confirm', buttonLabels) {
+      show(doc, {
+        kind: 'confirm',
+        message,
+        title,
+        buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
+        onButton: (index) => callback?.(index),
+      });
+    },
+    prompt(message, callback, title = 'Prompt', buttonLabels, defaultText = '') {
+      show(doc, {
+        kind: 'prompt',
+        message,
+        title,
+        buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
+        defaultText,
+        onButton: (index, text) => {
+          const answer: PromptAnswer = { buttonIndex: index, input1: index === 1 ? text : '' };
+          callback?.(answer);
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,24 @@
+import type { Platform } from '../types';
+import { createWebAnalytics } from './analytics';
+import { createWebCrashReporter } from './crash-reporter';
+import { createWebCredentialStore } from './credential-store';
+import { createWebDevice } from './device';
+import { createWebDialogs } from './dialogs';
+import { createWebStorage } from './storage';
+
+export interface WebPlatformOptions {
+  readonly crashReportEndpoint: string;
+  readonly analyticsEndpoint: string;
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const storage = createWebStorage();
+  return {
+    storage,
+    credentials: createWebCredentialStore(),
+    device: createWebDevice(storage),
+    crashReporter: createWebCrashReporter(options.crashReportEndpoint),
+    analytics: createWebAnalytics(options.analyticsEndpoint),
+    dialogs: createWebDialogs(),
+  };
+}
