@@ -35,7 +35,10 @@ function originOf(url: string): string | null {
 /** The credential goes only to the service itself, never to the web site or a third party. */
 export function isApiUrl(url: string): boolean {
   const origin = originOf(url);
-  return origin !== null && (origin === originOf(config.apiBaseUrl) || origin === originOf(config.apiV3Base));
+  return (
+    origin !== null &&
+    (origin === originOf(config.apiBaseUrl) || origin === originOf(config.apiV3Base))
+  );
 }
 
 /** Sets the standard pairs on an outgoing request's headers. */

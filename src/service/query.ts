@@ -25,7 +25,9 @@ function addPairs(prefix: string, value: QueryValue, out: string[]): void {
       addPairs(`${prefix}[${key}]`, child, out);
     }
   } else {
-    out.push(`${encode(prefix)}=${encode(value === null || value === undefined ? '' : String(value))}`);
+    out.push(
+      `${encode(prefix)}=${encode(value === null || value === undefined ? '' : String(value))}`,
+    );
   }
 }
 

@@ -5,7 +5,8 @@ import { config } from './config';
 // share values with a release build on the same device.
 
 /** The settings the app keeps in plain storage. Credentials are not among them. */
-export type SettingKey = 'user_email' | 'num_broadcasts' | 'items_per_page' | 'pushToken' | 'push_disable';
+export type SettingKey =
+  'user_email' | 'num_broadcasts' | 'items_per_page' | 'pushToken' | 'push_disable';
 
 export function storageKey(key: string, isDev = config.isDev): string {
   return isDev ? `dev-${key}` : key;

@@ -1,0 +1,78 @@
+import { defineConfig, loadEnv } from 'vite';
+
+// Build settings. Everything the app is configured with is read here, at build time,
+// from BREVORA_* environment variables (or a .env file); empty values keep the defaults,
+// which point the app at the stand-in on the page's own origin.
+
+const PROXIED_PATHS = ['/2.0', '/3.0', '/wp-json', '/advanced', '/onhold', '/members'];
+
+function buildConfig(mode: string, env: Record<string, string>) {
+  const value = (name: string) => env[`BREVORA_${name}`] ?? '';
+  return {
+    mode,
+    flavour: value('FLAVOUR') || 'phone',
+    appVersion: value('APP_VERSION'),
+    apiBaseUrl: value('API_BASE_URL'),
+    siteBaseUrl: value('SITE_BASE_URL'),
+    crashReportKey: value('CRASH_REPORT_KEY'),
+    crashReportEndpoint: value('CRASH_REPORT_ENDPOINT'),
+    analyticsTrackerId: value('ANALYTICS_TRACKER_ID'),
+    analyticsEndpoint: value('ANALYTICS_ENDPOINT'),
+    pushDebug: value('PUSH_DEBUG'),
+    pushWebConfig: {
+      apiKey: value('PUSH_API_KEY'),
+      projectId: value('PUSH_PROJECT_ID'),
+      senderId: value('PUSH_SENDER_ID'),
+      appId: value('PUSH_APP_ID'),
+      vapidKey: value('PUSH_VAPID_KEY'),
+    },
+    chatAppId: value('CHAT_APP_ID'),
+    realtimeDefaultKey: value('REALTIME_DEFAULT_KEY'),
+    realtimeDefaultCluster: value('REALTIME_DEFAULT_CLUSTER'),
+    sharedShortcodeId: value('SHARED_SHORTCODE_ID'),
+    defaultSenderLabel: value('DEFAULT_SENDER_LABEL'),
+    storeAppIds: { ios: value('STORE_APP_ID_IOS'), android: value('STORE_APP_ID_ANDROID') },
+    supportEmail: value('SUPPORT_EMAIL'),
+    supportPhone: value('SUPPORT_PHONE'),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'BREVORA_'), ...pickBrevora(process.env) };
+  const raw = buildConfig(mode, env);
+  const standIn = env.BREVORA_STAND_IN ?? 'http://127.0.0.1:8081';
+  const extension = raw.flavour === 'extension';
+  return {
+    root: 'www',
+    base: './',
+    publicDir: false,
+    define: { __BREVORA_BUILD__: JSON.stringify(raw) },
+    build: {
+      outDir: extension ? '../dist-extension' : '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: true,
+      // No inline scripts or styles: the page runs under a strict content security policy.
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: false,
+      fs: { allow: ['..'] },
+      proxy: Object.fromEntries([
+        ...PROXIED_PATHS.map((path) => [path, { target: standIn, changeOrigin: true }]),
+        ['/app', { target: standIn.replace(/^http/, 'ws'), ws: true }],
+      ]),
+    },
+  };
+});
+
+function pickBrevora(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(source)) {
+    if (key.startsWith('BREVORA_') && value !== undefined) out[key] = value;
+  }
+  return out;
+}
