@@ -7,6 +7,12 @@ interface BrandVersion {
   readonly version: string;
 }
 
+/** The part of the navigator read here; brand data is missing outside Chromium. */
+interface NavigatorWithBrands {
+  readonly userAgent: string;
+  readonly userAgentData?: { readonly brands?: readonly BrandVersion[] };
+}
+
 /** Picks the browser's own name and major version, skipping the brands that are decoys. */
 export function browserIdentity(
   brands: readonly BrandVersion[] | undefined,
@@ -34,9 +40,9 @@ export function browserIdentity(
  * identifies the installation, not the user.
  */
 export function createWebDevice(storage: KeyValueStorage): DeviceInfo {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  const uaData = (nav as (Navigator & { userAgentData?: { brands: BrandVersion[] } }) | undefined)
-    ?.userAgentData;
+  const nav: NavigatorWithBrands | undefined =
+    typeof navigator === 'undefined' ? undefined : navigator;
+  const uaData = nav?.userAgentData;
   const identity = browserIdentity(uaData?.brands, nav?.userAgent ?? '');
 
   let uuid = storage.get(DEVICE_ID_KEY);
