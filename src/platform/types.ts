@@ -62,6 +62,11 @@ export interface PromptAnswer {
  * Modal dialogs with the calling forms of the native notification plugin. Callbacks run
  * when a button is pressed; dismissing a dialog otherwise (Escape) runs nothing.
  */
+export interface DialogOptions {
+  /** Runs when the dialog is closed without a button (Escape). */
+  readonly onDismiss?: (() => void) | undefined;
+}
+
 export interface Dialogs {
   alert(message: string, callback?: () => void, title?: string, buttonLabel?: string): void;
   confirm(
@@ -69,6 +74,7 @@ export interface Dialogs {
     callback?: (buttonIndex: number) => void,
     title?: string,
     buttonLabels?: readonly string[],
+    options?: DialogOptions,
   ): void;
   prompt(
     message: string,
@@ -79,6 +85,71 @@ export interface Dialogs {
   ): void;
 }
 
+/** The system status bar; in a browser, the `theme-color` of the page. */
+export interface StatusBar {
+  setBackgroundColor(color: string): void;
+  /** "light" content for dark backgrounds, "default" otherwise. */
+  setContentStyle(style: 'light' | 'default'): void;
+}
+
+/** The on-screen keyboard; in a browser, read from the visual viewport. */
+export interface Keyboard {
+  /** Calls back with true when the keyboard shows and false when it hides. */
+  onChange(handler: (open: boolean) => void): void;
+}
+
+/** The start-up splash screen; in a browser, an overlay in the page. */
+export interface Splash {
+  show(): void;
+  hide(): void;
+}
+
+/** The app's own life: device ready, the hardware back button, leaving the app. */
+export interface AppLifecycle {
+  onReady(handler: () => void): void;
+  /** The hardware back button; in a browser, the browser's Back and the Escape key. */
+  onBackButton(handler: () => void): void;
+  /** A tap on the status bar; browsers have none. */
+  onStatusTap(handler: () => void): void;
+  /** Leaves the app; a browser page stays where it is. */
+  exit(): void;
+}
+
+/** The installed app as the platform reports it; a plain browser reports nothing. */
+export interface AppInfo {
+  name(): Promise<string | null>;
+  version(): Promise<string | null>;
+}
+
+/** The platform's in-app update facility; a browser has none and always answers "no update". */
+export interface AppUpdate {
+  /** True where the platform handles updates itself (the upgrade prompt is then never shown). */
+  readonly handlesUpdates: boolean;
+  isUpdateAvailable(): Promise<boolean>;
+  startFlexibleUpdate(): Promise<void>;
+}
+
+/** Ways of opening web pages. */
+export interface Browser {
+  /** True where the platform has an in-app browser view controller. */
+  readonly hasInAppView: boolean;
+  /** Opens the view controller; rejects when it fails. */
+  openInAppView(url: string): Promise<void>;
+  /** The in-app browser; in a browser, a new tab. */
+  openInAppBrowser(url: string): void;
+  /** The system browser; in a browser, a new window. */
+  openSystem(url: string): void;
+}
+
+/** Handing a text to other apps or to the clipboard. Each step rejects when it cannot. */
+export interface Share {
+  /** True when a native share sheet exists (the control then reads "Share"). */
+  readonly hasShareSheet: boolean;
+  shareSheet(text: string): Promise<void>;
+  systemShare(text: string): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -86,4 +157,12 @@ export interface Platform {
   readonly crashReporter: CrashReporter;
   readonly analytics: Analytics;
   readonly dialogs: Dialogs;
+  readonly statusBar: StatusBar;
+  readonly keyboard: Keyboard;
+  readonly splash: Splash;
+  readonly lifecycle: AppLifecycle;
+  readonly appInfo: AppInfo;
+  readonly appUpdate: AppUpdate;
+  readonly browser: Browser;
+  readonly share: Share;
 }

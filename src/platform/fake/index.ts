@@ -1,9 +1,18 @@
 import type {
   Analytics,
+  AppInfo,
+  AppLifecycle,
+  AppUpdate,
+  Browser,
+  Keyboard,
+  Share,
+  Splash,
+  StatusBar,
   CredentialStore,
   CrashReporter,
   CrashReportStart,
   DeviceInfo,
+  DialogOptions,
   Dialogs,
   KeyValueStorage,
   MetadataSections,
@@ -131,6 +140,7 @@ export class FakeDialogs implements Dialogs {
   private add(
     spec: Omit<OpenDialog, 'press' | 'dismiss'>,
     onPress: (index: number, text: string) => void,
+    onDismiss?: () => void,
   ): void {
     const close = (dialog: OpenDialog) => {
       const at = this.open.indexOf(dialog);
@@ -146,6 +156,7 @@ export class FakeDialogs implements Dialogs {
       },
       dismiss: () => {
         close(dialog);
+        onDismiss?.();
       },
     };
     this.shown.push(dialog);
@@ -160,8 +171,13 @@ export class FakeDialogs implements Dialogs {
     callback?: (buttonIndex: number) => void,
     title?: string,
     buttonLabels: readonly string[] = ['OK', 'Cancel'],
+    options: DialogOptions = {},
   ): void {
-    this.add({ kind: 'confirm', message, title, buttons: buttonLabels }, (i) => callback?.(i));
+    this.add(
+      { kind: 'confirm', message, title, buttons: buttonLabels },
+      (i) => callback?.(i),
+      options.onDismiss,
+    );
   }
   prompt(
     message: string,
@@ -183,6 +199,136 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+export class FakeStatusBar implements StatusBar {
+  readonly colors: string[] = [];
+  style: 'light' | 'default' | undefined;
+  setBackgroundColor(color: string): void {
+    this.colors.push(color);
+  }
+  setContentStyle(style: 'light' | 'default'): void {
+    this.style = style;
+  }
+}
+
+export class FakeKeyboard implements Keyboard {
+  private readonly handlers: ((open: boolean) => void)[] = [];
+  onChange(handler: (open: boolean) => void): void {
+    this.handlers.push(handler);
+  }
+  /** Shows or hides the keyboard, as the user would by focusing a field. */
+  set(open: boolean): void {
+    for (const handler of this.handlers) handler(open);
+  }
+}
+
+export class FakeSplash implements Splash {
+  readonly calls: ('show' | 'hide')[] = [];
+  show(): void {
+    this.calls.push('show');
+  }
+  hide(): void {
+    this.calls.push('hide');
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private readonly ready: (() => void)[] = [];
+  private readonly back: (() => void)[] = [];
+  private readonly statusTaps: (() => void)[] = [];
+  exited = 0;
+  onReady(handler: () => void): void {
+    this.ready.push(handler);
+  }
+  onBackButton(handler: () => void): void {
+    this.back.push(handler);
+  }
+  onStatusTap(handler: () => void): void {
+    this.statusTaps.push(handler);
+  }
+  exit(): void {
+    this.exited++;
+  }
+  /** Raises device ready. */
+  fireReady(): void {
+    for (const handler of this.ready.splice(0)) handler();
+  }
+  pressBack(): void {
+    for (const handler of this.back) handler();
+  }
+  tapStatusBar(): void {
+    for (const handler of this.statusTaps) handler();
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  constructor(
+    public appName: string | null = null,
+    public appVersion: string | null = null,
+  ) {}
+  name(): Promise<string | null> {
+    return Promise.resolve(this.appName);
+  }
+  version(): Promise<string | null> {
+    return Promise.resolve(this.appVersion);
+  }
+}
+
+export class FakeAppUpdate implements AppUpdate {
+  handlesUpdates = false;
+  available = false;
+  started = 0;
+  isUpdateAvailable(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+  startFlexibleUpdate(): Promise<void> {
+    this.started++;
+    return Promise.resolve();
+  }
+}
+
+export class FakeBrowser implements Browser {
+  hasInAppView = false;
+  /** When set, the in-app view fails with it. */
+  viewFailure: Error | undefined;
+  readonly opened: { readonly how: 'view' | 'in-app' | 'system'; readonly url: string }[] = [];
+  openInAppView(url: string): Promise<void> {
+    if (!this.hasInAppView) return Promise.reject(new Error('no in-app view'));
+    if (this.viewFailure) return Promise.reject(this.viewFailure);
+    this.opened.push({ how: 'view', url });
+    return Promise.resolve();
+  }
+  openInAppBrowser(url: string): void {
+    this.opened.push({ how: 'in-app', url });
+  }
+  openSystem(url: string): void {
+    this.opened.push({ how: 'system', url });
+  }
+}
+
+export type ShareStep = 'sheet' | 'system' | 'clipboard';
+
+export class FakeShare implements Share {
+  hasShareSheet = false;
+  /** The steps that work; the others reject as the real ones do when unavailable. */
+  readonly working = new Set<ShareStep>();
+  readonly tried: { readonly step: ShareStep; readonly text: string }[] = [];
+  private attempt(step: ShareStep, text: string): Promise<void> {
+    this.tried.push({ step, text });
+    return this.working.has(step)
+      ? Promise.resolve()
+      : Promise.reject(new Error(`${step} unavailable`));
+  }
+  shareSheet(text: string): Promise<void> {
+    return this.attempt('sheet', text);
+  }
+  systemShare(text: string): Promise<void> {
+    return this.attempt('system', text);
+  }
+  copyToClipboard(text: string): Promise<void> {
+    return this.attempt('clipboard', text);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -190,6 +336,14 @@ export interface FakePlatform extends Platform {
   readonly crashReporter: FakeCrashReporter;
   readonly analytics: FakeAnalytics;
   readonly dialogs: FakeDialogs;
+  readonly statusBar: FakeStatusBar;
+  readonly keyboard: FakeKeyboard;
+  readonly splash: FakeSplash;
+  readonly lifecycle: FakeLifecycle;
+  readonly appInfo: FakeAppInfo;
+  readonly appUpdate: FakeAppUpdate;
+  readonly browser: FakeBrowser;
+  readonly share: FakeShare;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -200,5 +354,13 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     crashReporter: new FakeCrashReporter(),
     analytics: new FakeAnalytics(),
     dialogs: new FakeDialogs(),
+    statusBar: new FakeStatusBar(),
+    keyboard: new FakeKeyboard(),
+    splash: new FakeSplash(),
+    lifecycle: new FakeLifecycle(),
+    appInfo: new FakeAppInfo(),
+    appUpdate: new FakeAppUpdate(),
+    browser: new FakeBrowser(),
+    share: new FakeShare(),
   };
 }

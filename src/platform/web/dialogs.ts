@@ -14,6 +14,7 @@ interface DialogSpec {
   readonly defaultText?: string;
   /** Called with the pressed button (from 1) and the field's text; never on Escape. */
   readonly onButton: (buttonIndex: number, text: string) => void;
+  readonly onDismiss?: (() => void) | undefined;
 }
 
 let nextId = 0;
@@ -77,6 +78,7 @@ function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
     dialog.remove();
     if (opener?.isConnected) opener.focus();
     if (pressed >= 1) spec.onButton(pressed, text);
+    else spec.onDismiss?.();
   });
   return dialog;
 }
@@ -108,13 +110,14 @@ export function createWebDialogs(doc: Document = document): Dialogs {
         onButton: () => callback?.(),
       });
     },
-    confirm(message, callback, title = 'Confirm', buttonLabels) {
+    confirm(message, callback, title = 'Confirm', buttonLabels, options = {}) {
       show(doc, {
         kind: 'confirm',
         message,
         title,
         buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
         onButton: (index) => callback?.(index),
+        onDismiss: options.onDismiss,
       });
     },
     prompt(message, callback, title = 'Prompt', buttonLabels, defaultText = '') {

@@ -4,6 +4,16 @@ import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
+import {
+  createWebAppInfo,
+  createWebAppUpdate,
+  createWebBrowser,
+  createWebKeyboard,
+  createWebLifecycle,
+  createWebShare,
+  createWebSplash,
+  createWebStatusBar,
+} from './shell-facilities';
 import { createWebStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -20,5 +30,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     crashReporter: createWebCrashReporter(options.crashReportEndpoint),
     analytics: createWebAnalytics(options.analyticsEndpoint),
     dialogs: createWebDialogs(),
+    statusBar: createWebStatusBar(),
+    keyboard: createWebKeyboard(),
+    splash: createWebSplash(),
+    lifecycle: createWebLifecycle(),
+    appInfo: createWebAppInfo(),
+    appUpdate: createWebAppUpdate(),
+    browser: createWebBrowser(),
+    share: createWebShare(),
   };
 }

@@ -1,0 +1,136 @@
+import type {
+  AppInfo,
+  AppLifecycle,
+  AppUpdate,
+  Browser,
+  Keyboard,
+  Share,
+  Splash,
+  StatusBar,
+} from '../types';
+
+// The phone facilities the shell uses, as a browser (and the extension popup) offers them.
+
+export function createWebStatusBar(doc: Document = document): StatusBar {
+  return {
+    setBackgroundColor(color) {
+      let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = doc.createElement('meta');
+        meta.name = 'theme-color';
+        doc.head.append(meta);
+      }
+      meta.content = color;
+    },
+    setContentStyle(style) {
+      doc.documentElement.dataset.statusBarStyle = style;
+    },
+  };
+}
+
+/** The keyboard counts as open while the visual viewport is much shorter than the window. */
+export function createWebKeyboard(win: Window = window): Keyboard {
+  return {
+    onChange(handler) {
+      const viewport = win.visualViewport;
+      if (!viewport) return;
+      let open = false;
+      viewport.addEventListener('resize', () => {
+        const now = viewport.height < win.innerHeight * 0.75;
+        if (now !== open) {
+          open = now;
+          handler(open);
+        }
+      });
+    },
+  };
+}
+
+export function createWebSplash(doc: Document = document): Splash {
+  const overlay = () => doc.getElementById('splash');
+  return {
+    show() {
+      const element = overlay();
+      if (element) element.hidden = false;
+    },
+    hide() {
+      const element = overlay();
+      if (element) element.hidden = true;
+    },
+  };
+}
+
+/**
+ * Device ready is the document being ready. The browser's Back button and Escape stand in
+ * for the hardware back button: one history entry is kept in front of the app so that Back
+ * lands on it and the app decides what Back means.
+ */
+export function createWebLifecycle(win: Window = window): AppLifecycle {
+  const doc = win.document;
+  return {
+    onReady(handler) {
+      if (doc.readyState === 'loading')
+        doc.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      else setTimeout(handler, 0);
+    },
+    onBackButton(handler) {
+      win.history.pushState({ brevora: true }, '');
+      win.addEventListener('popstate', () => {
+        win.history.pushState({ brevora: true }, '');
+        handler();
+      });
+      doc.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        // An open dialog takes Escape itself.
+        if (doc.querySelector('dialog[open]')) return;
+        handler();
+      });
+    },
+    onStatusTap() {
+      // Browsers have no status bar to tap.
+    },
+    exit() {
+      // A web page cannot leave; it stays where it is.
+    },
+  };
+}
+
+export function createWebAppInfo(): AppInfo {
+  return { name: () => Promise.resolve(null), version: () => Promise.resolve(null) };
+}
+
+export function createWebAppUpdate(): AppUpdate {
+  return {
+    handlesUpdates: false,
+    isUpdateAvailable: () => Promise.resolve(false),
+    startFlexibleUpdate: () => Promise.reject(new Error('No in-app updates in a browser')),
+  };
+}
+
+export function createWebBrowser(win: Window = window): Browser {
+  const open = (url: string) => {
+    win.open(url, '_blank', 'noopener,noreferrer');
+  };
+  return {
+    hasInAppView: false,
+    openInAppView: () => Promise.reject(new Error('No in-app browser view in a browser')),
+    openInAppBrowser: open,
+    openSystem: open,
+  };
+}
+
+export function createWebShare(nav: Navigator = navigator): Share {
+  return {
+    hasShareSheet: false,
+    shareSheet: () => Promise.reject(new Error('No native share sheet in a browser')),
+    systemShare(text) {
+      if (typeof nav.share !== 'function')
+        return Promise.reject(new Error('Web Share is not available'));
+      return nav.share({ text });
+    },
+    copyToClipboard(text) {
+      if (!nav.clipboard) return Promise.reject(new Error('The clipboard is not available'));
+      return nav.clipboard.writeText(text);
+    },
+  };
+}

@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { listen } from '../events';
+import { platform } from '../platform';
+import type { FakePlatform } from '../platform/fake';
+import { installFakeFetch, type Reply } from '../test/fake-fetch';
+import {
+  loadAccount,
+  registerAccountProvider,
+  resetLastRaisedAccount,
+  showUpgradePrompt,
+} from './account';
+import { clearCache, getCache } from './cache';
+import { credentialStore } from './credentials';
+import { setPageOpener } from './navigation';
+
+const fake = () => platform() as FakePlatform;
+
+let opened: string[];
+let logins: unknown[];
+let logouts: number;
+
+beforeEach(() => {
+  clearCache();
+  resetLastRaisedAccount();
+  opened = [];
+  logins = [];
+  logouts = 0;
+  setPageOpener((name) => opened.push(name));
+  const stopLogin = listen('login', (account) => logins.push(account.id));
+  const stopLogout = listen('logout', () => (logouts += 1));
+  return () => {
+    stopLogin();
+    stopLogout();
+    setPageOpener(undefined);
+  };
+});
+
+async function load(reply: Reply): Promise<unknown[]> {
+  const net = installFakeFetch(() => reply);
+  const delivered: unknown[] = [];
+  loadAccount((account) => delivered.push(account.id));
+  await net.settle();
+  return delivered;
+}
+
+describe('loading the account', () => {
+  it('caches it and raises login once per account', async () => {
+    expect(await load({ json: { results: { id: 5 } } })).toEqual([5]);
+    expect(await load({ json: { results: { id: 5 } } })).toEqual([5]);
+    expect(logins).toEqual([5]);
+    expect(getCache('Account')).toEqual({ id: 5 });
+  });
+
+  it('raises login again for the same account after a logout', async () => {
+    registerAccountProvider();
+    await load({ json: { results: { id: 5 } } });
+    document.dispatchEvent(new CustomEvent('logout'));
+    await load({ json: { results: { id: 5 } } });
+    expect(logins).toEqual([5, 5]);
+  });
+
+  it('sends an account that needs its PIN to the PIN page and keeps the credential', async () => {
+    await credentialStore.set('authtoken', 'Basic eDp5');
+    expect(await load({ status: 401, json: { twofactor: true, error_msg: 'PIN' } })).toEqual([]);
+    expect(opened).toEqual(['twofactor']);
+    expect(logouts).toBe(0);
+    expect(fake().dialogs.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['a wrong credential', { status: 401, json: { error_msg: 'Wrong' } }, 'Wrong'],
+    [
+      'a wrong credential without text',
+      { status: 401, text: '' },
+      'Invalid Username/Password combination',
+    ],
+    ['a refused version without a body', { status: 426, text: '' }, 'Server error: 426'],
+    [
+      'a refused version without an upgrade record',
+      { status: 426, json: {} },
+      'Your app is out-of-date. Please upgrade.',
+    ],
+    ['an answer without results', { json: { error_msg: 'Closed' } }, 'Closed'],
+    ['an empty answer', { json: {} }, 'Something went awry…'],
+    ['a server fault', { status: 500, text: '' }, 'Internal Server error: (unknown)'],
+  ])('%s: alerts, signs out and returns to login', async (_, reply, message) => {
+    await credentialStore.set('authtoken', 'Basic eDp5');
+    expect(await load(reply)).toEqual([]);
+    expect(fake().dialogs.last).toMatchObject({ message, title: 'Error' });
+    expect(logouts).toBe(1);
+    expect(opened).toEqual(['login']);
+  });
+
+  it('does not open login after a failure when no credential was stored', async () => {
+    await load({ status: 401, json: {} });
+    expect(logouts).toBe(1);
+    expect(opened).toEqual([]);
+  });
+
+  it('shows the required upgrade of a 426 answer', async () => {
+    await load({
+      status: 426,
+      json: {
+        results: { upgrade: { required: true, link: 'https://x.test', currentVersion: '5.0' } },
+      },
+    });
+    expect(fake().dialogs.last).toMatchObject({ title: 'Version 5.0', buttons: ['OK'] });
+  });
+
+  it('goes on with an optional upgrade answered "No"', async () => {
+    const delivered = await load({
+      json: {
+        results: {
+          id: 9,
+          upgrade: { required: false, link: 'https://x.test/app', currentVersion: '4.2.0' },
+        },
+      },
+    });
+    expect(delivered).toEqual([9]);
+    const prompt = fake().dialogs.last;
+    expect(prompt).toMatchObject({
+      message: 'A new version is available, would you like to upgrade it now?',
+      buttons: ['Yes', 'No'],
+    });
+    prompt.press(2);
+    expect(fake().dialogs.open).toHaveLength(0);
+    expect(fake().browser.opened).toEqual([]);
+  });
+});
+
+describe('the upgrade prompt', () => {
+  it('a required one with a link passes only by opening the link', () => {
+    showUpgradePrompt({ required: true, link: 'https://x.test/app', currentVersion: '5.0' });
+    fake().dialogs.last.dismiss();
+    expect(fake().dialogs.open).toHaveLength(1);
+    fake().dialogs.last.press(1);
+    expect(fake().browser.opened).toEqual([{ how: 'system', url: 'https://x.test/app' }]);
+    expect(fake().dialogs.open).toHaveLength(0);
+  });
+
+  it('a required one without a link cannot be passed', () => {
+    showUpgradePrompt({ required: true, currentVersion: '5.0' });
+    const first = fake().dialogs.last;
+    expect(first).toMatchObject({
+      message: 'A new version is available, please update your Brevora app.',
+      buttons: ['OK'],
+    });
+    first.press(1);
+    fake().dialogs.last.dismiss();
+    expect(fake().dialogs.open).toHaveLength(1);
+  });
+
+  it('an optional one without a link offers "Later" once', () => {
+    showUpgradePrompt({ required: false, currentVersion: '4.2' });
+    fake().dialogs.last.press(1);
+    expect(fake().dialogs.open).toHaveLength(0);
+  });
+
+  it('is never shown where the platform handles updates itself', () => {
+    fake().appUpdate.handlesUpdates = true;
+    showUpgradePrompt({ required: true, currentVersion: '5.0' });
+    expect(fake().dialogs.shown).toHaveLength(0);
+  });
+});

@@ -1,0 +1,33 @@
+import type { Account } from './models';
+
+// The names of the account-wide data sets and what each one holds. A misspelt name does
+// not compile.
+
+export type ServiceRecord = Readonly<Record<string, unknown>>;
+
+export interface ProviderValues {
+  Account: Account;
+  AllGroups: readonly ServiceRecord[];
+  CallerID: readonly ServiceRecord[];
+  Vanity: readonly ServiceRecord[];
+  Keywords: readonly ServiceRecord[];
+  AllKeywords: readonly ServiceRecord[];
+  '2WayPhones': readonly ServiceRecord[];
+  AllRecordings: readonly ServiceRecord[];
+  Recordings: readonly ServiceRecord[];
+  BroadcastList: readonly ServiceRecord[];
+  TextList: readonly ServiceRecord[];
+  TextTemplates: readonly ServiceRecord[];
+  EmailTemplates: readonly ServiceRecord[];
+  EmailSenders: readonly ServiceRecord[];
+  '2WayTemplates': readonly ServiceRecord[];
+  Categories: readonly ServiceRecord[];
+  Media: readonly ServiceRecord[];
+  Conference: readonly ServiceRecord[] | ServiceRecord;
+  TwoFactor: ServiceRecord;
+  PhoneInSystem: ServiceRecord;
+  Referrals: ServiceRecord | readonly ServiceRecord[];
+  Labels: readonly ServiceRecord[];
+}
+
+export type ProviderName = keyof ProviderValues;
