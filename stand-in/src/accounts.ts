@@ -1,0 +1,197 @@
+import type { Db } from './db';
+import { isProfileValue, type ProfileValue } from './seed';
+import type { Settings } from './settings';
+import type { UpgradeNotice } from './version';
+
+// An account as stored, and the account record as GET /account hands it out. A sub-account
+// signs in with its own e-mail and rights but works on its owner's data and balances.
+
+export interface AccountRow {
+  readonly id: number;
+  readonly email: string;
+  readonly password_hash: string;
+  readonly name: string;
+  readonly parent_id: number | null;
+  readonly twofactor_required: number;
+  readonly needs_termsofservice: number;
+  readonly needs_phone_verification: number;
+  readonly contacts_version: number;
+  readonly inboundtexting_version: number;
+  readonly profile: string;
+  readonly credits_available: number;
+  readonly monthly_users: number | null;
+  readonly conference_plan: string | null;
+  readonly credit_plan: string | null;
+  readonly mms_price: number;
+  readonly ptt_balance: number;
+  readonly max_sms_credits: number;
+  readonly max_mms_credits: number;
+  readonly sms_suffix: string;
+  readonly max_email_length: number;
+  readonly created_at: string;
+}
+
+export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
+  return db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
+}
+
+export function findAccount(db: Db, id: number): AccountRow | undefined {
+  return db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?').get(id);
+}
+
+/** The account whose data a user works on: the owner of a sub-account, else itself. */
+export function dataOwnerId(user: AccountRow): number {
+  return user.parent_id ?? user.id;
+}
+
+export function permsOf(db: Db, accountId: number): Record<string, boolean> {
+  const rows = db
+    .prepare<[number], { name: string; granted: number }>(
+      'SELECT name, granted FROM account_perms WHERE account_id = ? ORDER BY name',
+    )
+    .all(accountId);
+  return Object.fromEntries(rows.map((row) => [row.name, row.granted === 1]));
+}
+
+export function isGranted(db: Db, accountId: number, permission: string): boolean {
+  const row = db
+    .prepare<[number, string], { granted: number }>(
+      'SELECT granted FROM account_perms WHERE account_id = ? AND name = ?',
+    )
+    .get(accountId, permission);
+  return row?.granted === 1;
+}
+
+export interface AccountStatistics {
+  contacts: { total: number };
+  recordings: { total: number };
+  broadcasts: { total: number };
+  callerids: { total: number };
+  vanity_numbers: { total: number };
+  new_texts: number;
+  new_voicemails: number;
+}
+
+interface StatisticsRow {
+  readonly contacts: number;
+  readonly recordings: number;
+  readonly broadcasts: number;
+  readonly callerids: number;
+  readonly vanity_numbers: number;
+  readonly new_texts: number;
+  readonly new_voicemails: number;
+}
+
+export function statisticsOf(db: Db, accountId: number): AccountStatistics {
+  const row = db
+    .prepare<[number], StatisticsRow>('SELECT * FROM account_statistics WHERE account_id = ?')
+    .get(accountId);
+  return {
+    contacts: { total: row?.contacts ?? 0 },
+    recordings: { total: row?.recordings ?? 0 },
+    broadcasts: { total: row?.broadcasts ?? 0 },
+    callerids: { total: row?.callerids ?? 0 },
+    vanity_numbers: { total: row?.vanity_numbers ?? 0 },
+    new_texts: row?.new_texts ?? 0,
+    new_voicemails: row?.new_voicemails ?? 0,
+  };
+}
+
+export function profileOf(row: AccountRow): Record<string, ProfileValue> {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(row.profile);
+  } catch {
+    stored = {};
+  }
+  const profile: Record<string, ProfileValue> = {};
+  if (typeof stored === 'object' && stored !== null) {
+    for (const [key, value] of Object.entries(stored)) {
+      if (isProfileValue(value)) profile[key] = value;
+    }
+  }
+  // The sign-in address is the account's own, whatever the profile says.
+  profile.email = row.email;
+  return profile;
+}
+
+export interface PusherSettings {
+  key: string;
+  cluster: string;
+  channel: string;
+  presence_channel: string;
+}
+
+export interface IntercomSettings {
+  user_id: string;
+  email: string;
+  name: string;
+  created_at: number;
+}
+
+export interface AccountRecord {
+  id: number;
+  name: string;
+  account: Record<string, ProfileValue>;
+  perms: Record<string, boolean>;
+  statistics: AccountStatistics;
+  contacts_version: number;
+  inboundtexting_version: number;
+  credits_available: number;
+  monthly_users: number | null;
+  conference_plan: string | null;
+  credit_plan: string | null;
+  mms_price: number;
+  ptt_balance: number;
+  needs_termsofservice: boolean;
+  needs_phone_verification: boolean;
+  max_sms_credits: number;
+  max_mms_credits: number;
+  sms_suffix: string;
+  max_email_length: number;
+  pusher: PusherSettings;
+  intercom_settings: IntercomSettings;
+  upgrade?: UpgradeNotice;
+}
+
+export function accountRecord(
+  db: Db,
+  user: AccountRow,
+  settings: Pick<Settings, 'pusherKey' | 'pusherCluster'>,
+): AccountRecord {
+  const ownerId = dataOwnerId(user);
+  const owner = ownerId === user.id ? user : (findAccount(db, ownerId) ?? user);
+  return {
+    id: user.id,
+    name: user.name,
+    account: profileOf(user),
+    perms: permsOf(db, user.id),
+    statistics: statisticsOf(db, owner.id),
+    contacts_version: owner.contacts_version,
+    inboundtexting_version: owner.inboundtexting_version,
+    credits_available: owner.credits_available,
+    monthly_users: owner.monthly_users,
+    conference_plan: owner.conference_plan,
+    credit_plan: owner.credit_plan,
+    mms_price: owner.mms_price,
+    ptt_balance: owner.ptt_balance,
+    needs_termsofservice: user.needs_termsofservice === 1,
+    needs_phone_verification: owner.needs_phone_verification === 1,
+    max_sms_credits: owner.max_sms_credits,
+    max_mms_credits: owner.max_mms_credits,
+    sms_suffix: owner.sms_suffix,
+    max_email_length: owner.max_email_length,
+    pusher: {
+      key: settings.pusherKey,
+      cluster: settings.pusherCluster,
+      channel: `private-account-${String(owner.id)}`,
+      presence_channel: `presence-account-${String(owner.id)}`,
+    },
+    intercom_settings: {
+      user_id: String(user.id),
+      email: user.email,
+      name: user.name,
+      created_at: Math.floor(Date.parse(user.created_at) / 1000),
+    },
+  };
+}

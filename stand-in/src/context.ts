@@ -1,0 +1,32 @@
+import type { AccountRow } from './accounts';
+import type { Db } from './db';
+import type { PasswordVerifier } from './passwords';
+import type { Settings } from './settings';
+
+/** What every route module is registered with. */
+export interface Context {
+  readonly db: Db;
+  readonly settings: Settings;
+  readonly passwords: PasswordVerifier;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers without signing in (the version gate still applies). */
+    public?: boolean;
+    /**
+     * The route checks the second factor itself: an account still owing its code gets
+     * through with `request.twofactorPending` set.
+     */
+    twofactorInHandler?: boolean;
+    /** A right the signed-in user must hold. */
+    permission?: string;
+  }
+
+  interface FastifyRequest {
+    /** The signed-in user on API routes that are not public. */
+    user: AccountRow | null;
+    /** True while the signed-in account still owes its two-factor code. */
+    twofactorPending: boolean;
+  }
+}

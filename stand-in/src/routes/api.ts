@@ -1,0 +1,27 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { apiGuard } from '../auth';
+import type { Context } from '../context';
+import { accountRoutes } from './account';
+import { donotcontactsRoutes } from './donotcontacts';
+import { forgotPasswordRoutes } from './forgot-password';
+import { termsofserviceRoutes } from './termsofservice';
+import { twofactorRoutes } from './twofactor';
+
+// The REST API, registered once under /2.0 and once under /3.0. Its hook runs before the
+// body is read, so an out-of-date app or a stranger is turned away before input is judged.
+
+export const apiRoutes: FastifyPluginCallback<Context> = (app, options, done) => {
+  // Only the context travels on: the options also hold this plugin's own prefix.
+  const ctx: Context = { db: options.db, settings: options.settings, passwords: options.passwords };
+  app.addHook('onRequest', apiGuard(ctx));
+
+  const areas = [
+    accountRoutes,
+    twofactorRoutes,
+    forgotPasswordRoutes,
+    termsofserviceRoutes,
+    donotcontactsRoutes,
+  ];
+  for (const area of areas) void app.register(area, ctx);
+  done();
+};

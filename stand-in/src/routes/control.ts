@@ -1,0 +1,18 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Context } from '../context';
+import { recreateSchema } from '../db';
+import { prepareSeed } from '../seed';
+
+// Test control, registered only when the stand-in runs with --control: end-to-end tests
+// start each case from the seeded state.
+
+export const controlRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  app.post('/_control/reset', { schema: { hide: true } }, async (_request, reply) => {
+    const writeSeed = await prepareSeed(ctx.settings);
+    recreateSchema(ctx.db);
+    writeSeed(ctx.db);
+    ctx.passwords.forget();
+    return reply.code(204).send();
+  });
+  done();
+};

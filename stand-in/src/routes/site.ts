@@ -1,0 +1,146 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { findAccount } from '../accounts';
+import { silentMp3 } from '../audio';
+import type { Context } from '../context';
+import { notFound } from '../envelope';
+import { escapeHtml } from '../html';
+import { requestOrigin } from '../origin';
+import { listOf, open, text } from '../schemas';
+import { consumeConnectToken } from '../twofactor-tokens';
+
+// The public web site: articles through its publishing interface, the prompt recordings
+// and hold music, and the member area reached through signed-in links.
+
+interface ArticleRow {
+  id: number;
+  kind: 'pages' | 'posts';
+  slug: string;
+  status: string;
+  title: string;
+  content: string;
+}
+
+interface ArticleQuery {
+  slug?: string;
+  _fields?: string;
+}
+
+export function articleJson(row: ArticleRow, origin: string) {
+  const path = row.kind === 'posts' ? `/blog/${row.slug}/` : `/${row.slug}/`;
+  return {
+    id: row.id,
+    slug: row.slug,
+    status: row.status,
+    type: row.kind === 'posts' ? 'post' : 'page',
+    link: `${origin}${path}`,
+    title: { rendered: row.title },
+    content: { rendered: row.content, protected: false },
+  };
+}
+
+/** Keeps the named top-level fields, as the publishing interface's `_fields` does. */
+export function pickFields<T extends object>(record: T, fields: string | undefined): Partial<T> {
+  if (fields === undefined || fields.trim() === '') return record;
+  const wanted = new Set(fields.split(',').map((field) => field.trim()));
+  return Object.fromEntries(
+    Object.entries(record).filter(([key]) => wanted.has(key)),
+  ) as Partial<T>;
+}
+
+const AUDIO_NAME = /^([a-z0-9_-]+)\.mp3$/;
+
+function memberPage(heading: string, lines: string[]): string {
+  return [
+    '<!doctype html>',
+    '<html lang="en"><head><meta charset="utf-8"><title>Member area</title></head><body>',
+    '<h1>Member area</h1>',
+    `<h2>${escapeHtml(heading)}</h2>`,
+    ...lines.map((line) => `<p>${escapeHtml(line)}</p>`),
+    '</body></html>',
+  ].join('\n');
+}
+
+export const siteRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  const silence = silentMp3();
+
+  for (const kind of ['pages', 'posts'] as const) {
+    app.get<{ Querystring: ArticleQuery }>(
+      `/wp-json/wp/v2/${kind}`,
+      {
+        schema: {
+          summary: `Published ${kind} of the web site`,
+          querystring: {
+            type: 'object',
+            properties: { slug: { ...text, maxLength: 200 }, _fields: { ...text, maxLength: 200 } },
+          },
+          response: {
+            200: listOf(
+              open({
+                status: text,
+                title: open({ rendered: text }),
+                content: open({ rendered: text }),
+              }),
+            ),
+          },
+        },
+      },
+      (request) => {
+        const { slug, _fields: fields } = request.query;
+        const rows = ctx.db
+          .prepare<[string, string | null, string | null], ArticleRow>(
+            `SELECT * FROM articles WHERE kind = ? AND status = 'publish'
+             AND (? IS NULL OR slug = ?) ORDER BY id`,
+          )
+          .all(kind, slug ?? null, slug ?? null);
+        const origin = requestOrigin(request) ?? '';
+        return rows.map((row) => pickFields(articleJson(row, origin), fields));
+      },
+    );
+  }
+
+  for (const folder of ['advanced', 'onhold']) {
+    app.get<{ Params: { file: string } }>(
+      `/${folder}/:file`,
+      { schema: { hide: true } },
+      (request, reply) => {
+        // The name only selects a route; what is sent never comes from the file system.
+        if (!AUDIO_NAME.test(request.params.file)) throw notFound();
+        return reply
+          .type('audio/mpeg')
+          .header('Cache-Control', 'public, max-age=3600')
+          .send(silence);
+      },
+    );
+  }
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/members/*',
+    {
+      schema: {
+        hide: true,
+        querystring: { type: 'object', properties: { token: { ...text, maxLength: 200 } } },
+      },
+    },
+    (request, reply) => {
+      const path = new URL(request.url, 'http://site.invalid').pathname;
+      const token = request.query.token;
+      const accountId = token === undefined ? undefined : consumeConnectToken(ctx.db, token, path);
+      const account = accountId === undefined ? undefined : findAccount(ctx.db, accountId);
+      const page =
+        account !== undefined
+          ? memberPage(`Signed in as ${account.email}`, [`You are viewing ${path}.`])
+          : memberPage('Please sign in', [
+              token === undefined
+                ? 'Sign in to reach this page.'
+                : 'This sign-in link is no longer valid. Open it again from the app.',
+            ]);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+        .header('Referrer-Policy', 'no-referrer')
+        .send(page);
+    },
+  );
+  done();
+};

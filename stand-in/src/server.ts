@@ -1,0 +1,108 @@
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { installErrorHandlers } from './errors';
+import { PasswordVerifier } from './passwords';
+import { apiRoutes } from './routes/api';
+import { appRoutes } from './routes/app';
+import { controlRoutes } from './routes/control';
+import { siteRoutes } from './routes/site';
+import { isSeeded, seedDatabase } from './seed';
+import { loadSettings, settingsProblems, type Settings } from './settings';
+
+export interface ServerOptions {
+  /** A file path or ":memory:". */
+  db: string;
+  /** Registers the test control surface under /_control. */
+  control?: boolean;
+  /** The app's build folder, relative to the working folder; default "dist". */
+  distDir?: string;
+  /** Overrides of the settings read from the environment. */
+  settings?: Partial<Settings>;
+  /** Where the log goes; no log when left out. */
+  log?: { stream: Writable; level?: string };
+}
+
+/** Query strings may carry one-time tokens, so logged URLs end at the path. */
+export function loggedUrl(url: string | undefined): string {
+  const path = url ?? '';
+  const query = path.indexOf('?');
+  return query < 0 ? path : `${path.slice(0, query)}?…`;
+}
+
+function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'] {
+  if (log === undefined) return false;
+  return {
+    level: log.level ?? 'info',
+    stream: log.stream,
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+      }),
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  const problems = settingsProblems(settings);
+  if (problems.length > 0) throw new Error(problems.join('; '));
+
+  const db = openDatabase(options.db);
+  try {
+    if (!isSeeded(db)) await seedDatabase(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const ctx: Context = { db, settings, passwords: new PasswordVerifier() };
+
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    // Bodies are taken as sent: "true" is not a boolean and 5 is not a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  // A DELETE may come with the JSON content type and no body; that is not bad input.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    void parseJson(request, text, done);
+  });
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('twofactorPending', false);
+  installErrorHandlers(app);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Brevora service stand-in', version: '1.0.0' },
+      components: {
+        securitySchemes: { basic: { type: 'http', scheme: 'basic' } },
+      },
+      security: [{ basic: [] }],
+    },
+  });
+  app.get('/_openapi.json', { schema: { hide: true } }, () => app.swagger());
+
+  await app.register(apiRoutes, { prefix: '/2.0', ...ctx });
+  await app.register(apiRoutes, { prefix: '/3.0', ...ctx });
+  await app.register(siteRoutes, ctx);
+  if (options.control === true) await app.register(controlRoutes, ctx);
+  await app.register(appRoutes, { distDir: resolve(options.distDir ?? 'dist') });
+
+  return app;
+}

@@ -1,0 +1,149 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { basic, DEMO, NEW, results, resultList, startApp, tempFolder } from './helpers';
+
+const INDEX =
+  '<!doctype html><html><head><script src="app.js"></script></head><body></body></html>';
+
+function builtApp(): string {
+  const dist = tempFolder();
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'app.js'), 'console.log(1);');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'app.css'), 'body{}');
+  return dist;
+}
+
+const POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
+  "media-src 'self' blob: data:; connect-src 'self' ws://localhost:5173 wss://localhost:5173; " +
+  "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
+
+describe('the app page', () => {
+  it('serves index.html at / under the content security policy', async () => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({ url: '/', headers: { host: 'localhost:5173' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(INDEX);
+    expect(response.headers['content-security-policy']).toBe(POLICY);
+    expect(response.headers['content-security-policy']).not.toMatch(/unsafe-/);
+  });
+
+  it.each([
+    ['/app.js', /javascript/, 'console.log(1);'],
+    ['/assets/app.css', /^text\/css/, 'body{}'],
+  ])('serves the built file %s under the same policy', async (url, type, body) => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({ url, headers: { host: 'localhost:5173' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-security-policy']).toBe(POLICY);
+  });
+
+  it('keeps a forged Host header out of the policy', async () => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({
+      url: '/',
+      headers: { host: "x; script-src 'unsafe-inline'" },
+    });
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).toContain("connect-src 'self';");
+  });
+
+  it('says so when the app is not built', async () => {
+    const app = await startApp({ distDir: tempFolder() });
+    const response = await app.inject({ url: '/' });
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    expect(response.body).toBe('App not built: run npm run build');
+  });
+});
+
+describe('unknown addresses', () => {
+  it.each([
+    ['GET', '/2.0/nothing-here'],
+    ['GET', '/3.0/account/nothing'],
+    ['POST', '/2.0/nothing-here'],
+    ['GET', '/no-such-file.js'],
+    ['GET', '/../package.json'],
+    ['DELETE', '/2.0/account'],
+  ])('answer %s %s with the 404 envelope', async (method, url) => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ results: { error: 'Not found' } });
+  });
+});
+
+describe('the OpenAPI document', () => {
+  it('describes the API under both bases', async () => {
+    const app = await startApp();
+    const response = await app.inject({ url: '/_openapi.json' });
+    expect(response.statusCode).toBe(200);
+    const paths = Object.keys(response.json<{ paths: Record<string, unknown> }>().paths);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/2.0/account',
+        '/3.0/account',
+        '/2.0/twofactor',
+        '/2.0/forgot-password',
+        '/2.0/termsofservice',
+        '/2.0/donotcontacts',
+        '/2.0/donotcontacts/{id}',
+        '/wp-json/wp/v2/pages',
+      ]),
+    );
+  });
+});
+
+describe('the control surface', () => {
+  it('restores the seeded state on reset', async () => {
+    const app = await startApp({ control: true });
+    const headers = { authorization: basic(NEW) };
+    await app.inject({
+      method: 'POST',
+      url: '/2.0/termsofservice',
+      headers,
+      payload: { agrees: true },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/2.0/donotcontacts',
+      headers,
+      payload: { dnc: 'both', numbers: '5555550123' },
+    });
+    expect(results(await app.inject({ url: '/2.0/account', headers })).needs_termsofservice).toBe(
+      false,
+    );
+
+    const reset = await app.inject({ method: 'POST', url: '/_control/reset' });
+    expect(reset.statusCode).toBe(204);
+    expect(reset.body).toBe('');
+    expect(results(await app.inject({ url: '/2.0/account', headers })).needs_termsofservice).toBe(
+      true,
+    );
+    expect(resultList(await app.inject({ url: '/2.0/donotcontacts', headers }))).toEqual([]);
+    const demo = await app.inject({
+      url: '/2.0/donotcontacts',
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(resultList(demo).map((entry) => entry.id)).toEqual(
+      Array.from({ length: 25 }, (_, i) => i + 1),
+    );
+  });
+
+  it('is not there without the control option', async () => {
+    const app = await startApp();
+    const response = await app.inject({ method: 'POST', url: '/_control/reset' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ results: { error: 'Not found' } });
+  });
+});

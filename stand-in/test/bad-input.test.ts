@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { basic, DEMO, errorOf, startApp, anyString } from './helpers';
+
+// Whatever a client sends, a refusal is a 400 with a reason in results.error, never a 500.
+
+const routes = [
+  ['/2.0/twofactor', { twofactor_code: 246810 }],
+  ['/2.0/twofactor', { redirect: 5 }],
+  ['/2.0/twofactor', {}],
+  ['/2.0/forgot-password', { email: ['a@b.test'] }],
+  ['/2.0/termsofservice', { agrees: 'yes' }],
+  ['/2.0/donotcontacts', { dnc: 3, numbers: '5555550100' }],
+  ['/3.0/donotcontacts', { dnc: 'both', numbers: 5555550100 }],
+] as const;
+
+describe('bad input', () => {
+  it.each(routes)('POST %s with %j', async (url, payload) => {
+    const app = await startApp();
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: basic(DEMO) },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(errorOf(response)).toEqual(anyString);
+  });
+
+  const bodies = [
+    ['malformed JSON', '{"agrees": tru'],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"hello"'],
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+    ['a prototype-poisoning body', '{"__proto__": {"agrees": true}}'],
+  ] as const;
+  const urls = [
+    '/2.0/twofactor',
+    '/2.0/forgot-password',
+    '/2.0/termsofservice',
+    '/2.0/donotcontacts',
+  ];
+
+  it.each(urls.flatMap((url) => bodies.map(([why, body]) => [url, why, body] as const)))(
+    'POST %s with %s',
+    async (url, _why, payload) => {
+      const app = await startApp();
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: basic(DEMO), 'content-type': 'application/json' },
+        payload,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(errorOf(response)).toEqual(anyString);
+    },
+  );
+});

@@ -1,0 +1,97 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseCli, UsageError } from '../src/cli';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('parseCli', () => {
+  it('defaults to port 8080 on 127.0.0.1 with the file database', () => {
+    expect(parseCli([], {})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      db: '.data/stand-in.sqlite',
+      control: false,
+      dist: 'dist',
+    });
+  });
+
+  it.each([
+    [['--port', '0'], {}, { port: 0 }],
+    [[], { PORT: '9090' }, { port: 9090 }],
+    [['--port', '7000'], { PORT: '9090' }, { port: 7000 }],
+    [
+      ['--db', ':memory:', '--control', '--dist', 'dist-extension'],
+      {},
+      { db: ':memory:', control: true, dist: 'dist-extension' },
+    ],
+    [['--host', '0.0.0.0'], {}, { host: '0.0.0.0' }],
+  ])('reads %j with env %j', (args, env, expected) => {
+    expect(parseCli(args, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--bogus'], {}],
+    [['--port'], {}],
+    [['--port', 'eighty'], {}],
+    [['--port', '70000'], {}],
+    [[], { PORT: 'x' }],
+    [['extra'], {}],
+    [['--db', ''], {}],
+  ])('refuses %j with env %j', (args, env) => {
+    expect(() => parseCli(args, env)).toThrow(UsageError);
+  });
+});
+
+describe('the stand-in command', () => {
+  let child: ChildProcess | undefined;
+
+  afterEach(() => {
+    if (child?.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    child = undefined;
+  });
+
+  function start(args: string[], env: Record<string, string> = {}): ChildProcess {
+    child = spawn(process.execPath, ['--import', 'tsx', 'stand-in/src/main.ts', ...args], {
+      cwd: repo,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return child;
+  }
+
+  it('listens, answers with the demo credential and stops cleanly on SIGTERM', async () => {
+    const password = randomBytes(9).toString('base64url');
+    const server = start(['--port', '0', '--db', ':memory:'], { BREVORA_DEMO_PASSWORD: password });
+    const stdout = server.stdout;
+    if (stdout === null) throw new Error('no stdout');
+    const lines = createInterface({ input: stdout });
+    const [first] = (await once(lines, 'line')) as [string];
+    const match = /^listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(first);
+    expect(match).not.toBeNull();
+
+    const token = Buffer.from(`demo@brevora.test:${password}`).toString('base64');
+    const response = await fetch(`http://127.0.0.1:${match?.[1] ?? ''}/2.0/account`, {
+      headers: { authorization: `Basic ${token}` },
+    });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { results: { account: { email: string } } };
+    expect(body.results.account.email).toBe('demo@brevora.test');
+
+    const exit = once(server, 'exit');
+    server.kill('SIGTERM');
+    expect(await exit).toEqual([0, null]);
+  });
+
+  it('exits with 2 and a message on stderr for an unknown option', async () => {
+    const server = start(['--bogus']);
+    let stderr = '';
+    server.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const [code] = (await once(server, 'exit')) as [number | null];
+    expect(code).toBe(2);
+    expect(stderr).toContain('usage:');
+  });
+});
