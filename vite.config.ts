@@ -1,8 +1,11 @@
-import { defineConfig, loadEnv } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 
 // Build settings. Everything the app is configured with is read here, at build time,
 // from BREVORA_* environment variables (or a .env file); empty values keep the defaults,
 // which point the app at the stand-in on the page's own origin.
+
+const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url));
 
 const PROXIED_PATHS = ['/2.0', '/3.0', '/wp-json', '/advanced', '/onhold', '/members'];
 
@@ -44,6 +47,8 @@ export default defineConfig(({ mode }) => {
   const extension = raw.flavour === 'extension';
   return {
     root: 'www',
+    // The page refers to the sources as /src/…, which lie beside www/, not inside it.
+    resolve: { alias: [{ find: /^\/src\//, replacement: `${SRC_DIR}/` }] },
     base: './',
     publicDir: false,
     define: { __BREVORA_BUILD__: JSON.stringify(raw) },
@@ -61,13 +66,17 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       strictPort: false,
       fs: { allow: ['..'] },
-      proxy: Object.fromEntries([
-        ...PROXIED_PATHS.map((path) => [path, { target: standIn, changeOrigin: true }]),
-        ['/app', { target: standIn.replace(/^http/, 'ws'), ws: true }],
-      ]),
+      proxy: proxyTable(standIn),
     },
   };
 });
+
+function proxyTable(standIn: string): Record<string, ProxyOptions> {
+  const table: Record<string, ProxyOptions> = {};
+  for (const path of PROXIED_PATHS) table[path] = { target: standIn, changeOrigin: true };
+  table['/app'] = { target: standIn.replace(/^http/, 'ws'), ws: true };
+  return table;
+}
 
 function pickBrevora(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
