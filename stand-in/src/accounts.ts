@@ -73,19 +73,30 @@ export interface AccountStatistics {
 }
 
 interface StatisticsRow {
-  readonly contacts: number;
+  readonly contacts: number | null;
   readonly recordings: number;
   readonly broadcasts: number;
   readonly callerids: number;
   readonly vanity_numbers: number;
-  readonly new_texts: number;
-  readonly new_voicemails: number;
+  readonly new_texts: number | null;
+  readonly new_voicemails: number | null;
 }
 
+/** The owning account's figures; the areas held as records are counted from them. */
 export function statisticsOf(db: Db, accountId: number): AccountStatistics {
   const row = db
-    .prepare<[number], StatisticsRow>('SELECT * FROM account_statistics WHERE account_id = ?')
-    .get(accountId);
+    .prepare<{ id: number }, StatisticsRow>(
+      `SELECT
+         (SELECT contacts FROM account_statistics WHERE account_id = @id) AS contacts,
+         (SELECT COUNT(*) FROM recordings WHERE account_id = @id) AS recordings,
+         (SELECT COUNT(*) FROM broadcasts WHERE account_id = @id) AS broadcasts,
+         (SELECT COUNT(*) FROM callerids WHERE account_id = @id) AS callerids,
+         (SELECT COUNT(*) FROM vanity_numbers WHERE account_id = @id AND texttolandline = 0)
+           AS vanity_numbers,
+         (SELECT new_texts FROM account_statistics WHERE account_id = @id) AS new_texts,
+         (SELECT new_voicemails FROM account_statistics WHERE account_id = @id) AS new_voicemails`,
+    )
+    .get({ id: accountId });
   return {
     contacts: { total: row?.contacts ?? 0 },
     recordings: { total: row?.recordings ?? 0 },
@@ -194,4 +205,22 @@ export function accountRecord(
       created_at: Math.floor(Date.parse(user.created_at) / 1000),
     },
   };
+}
+
+/** A WHERE fragment over `account_id` and `created_by`, with its parameters. */
+export interface RecordScope {
+  readonly where: string;
+  readonly params: readonly number[];
+}
+
+/** The records a user made themselves, within the account. */
+export function ownRecords(user: AccountRow): RecordScope {
+  return { where: 'account_id = ? AND created_by = ?', params: [dataOwnerId(user), user.id] };
+}
+
+/** Every record of the account for a user holding `accountWideRight`, else their own only. */
+export function visibleRecords(db: Db, user: AccountRow, accountWideRight: string): RecordScope {
+  return isGranted(db, user.id, accountWideRight)
+    ? { where: 'account_id = ?', params: [dataOwnerId(user)] }
+    : ownRecords(user);
 }

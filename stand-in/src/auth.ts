@@ -66,6 +66,11 @@ async function signIn(ctx: Context, header: string | undefined): Promise<Account
   return account;
 }
 
+function holdsAny(ctx: Context, account: AccountRow, rights: string | readonly string[]): boolean {
+  const names: readonly string[] = typeof rights === 'string' ? [rights] : rights;
+  return names.some((name) => isGranted(ctx.db, account.id, name));
+}
+
 /** The hook of the API plugin; see the order above. */
 export function apiGuard(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
@@ -92,7 +97,7 @@ export function apiGuard(ctx: Context) {
         request.twofactorPending = true;
       }
     }
-    if (config.permission !== undefined && !isGranted(ctx.db, account.id, config.permission)) {
+    if (config.permission !== undefined && !holdsAny(ctx, account, config.permission)) {
       throw new ApiError(403, 'You do not have permission to do this.');
     }
   };

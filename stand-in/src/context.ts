@@ -19,8 +19,8 @@ declare module 'fastify' {
      * through with `request.twofactorPending` set.
      */
     twofactorInHandler?: boolean;
-    /** A right the signed-in user must hold. */
-    permission?: string;
+    /** A right the signed-in user must hold; of a list, at least one of them. */
+    permission?: string | readonly string[];
   }
 
   interface FastifyRequest {

@@ -94,6 +94,178 @@ const migrations: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Recordings, broadcasts, caller IDs and vanity numbers are records from here on, and
+    // the account's figures count them.
+    db.exec(`
+      ALTER TABLE account_statistics DROP COLUMN recordings;
+      ALTER TABLE account_statistics DROP COLUMN broadcasts;
+      ALTER TABLE account_statistics DROP COLUMN callerids;
+      ALTER TABLE account_statistics DROP COLUMN vanity_numbers;
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        category TEXT NOT NULL
+      );
+      -- The service's own figures, the same for every account: the phone-in line, and the
+      -- referral reward with the balance at which it is paid out.
+      CREATE TABLE service_terms (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        phone_in_number TEXT NOT NULL,
+        referral_reward REAL NOT NULL,
+        referral_payout REAL NOT NULL
+      );
+      INSERT INTO service_terms (id, phone_in_number, referral_reward, referral_payout)
+        VALUES (1, '8005550177', 25, 100);
+      CREATE TABLE callerids (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (account_id, phone)
+      );
+      CREATE TABLE vanity_numbers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL,
+        texttolandline INTEGER NOT NULL DEFAULT 0 CHECK (texttolandline IN (0, 1)),
+        voicemails_new INTEGER NOT NULL DEFAULT 0,
+        voicemails_old INTEGER NOT NULL DEFAULT 0,
+        minutes_used INTEGER NOT NULL DEFAULT 0,
+        minutes_allowed INTEGER NOT NULL DEFAULT 0,
+        next_bill_date TEXT NOT NULL DEFAULT ''
+      );
+      -- A keyword is a word on the shared short code, so it is one account's only.
+      CREATE TABLE keywords (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        keyword TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        keyword_type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        visible TEXT NOT NULL CHECK (visible IN ('Y', 'N')),
+        created_at TEXT NOT NULL,
+        next_bill_date TEXT NOT NULL DEFAULT '',
+        notifications TEXT NOT NULL DEFAULT '[]',
+        welcomemsg TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE twoway_threads (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        firstname TEXT NOT NULL DEFAULT '',
+        lastname TEXT NOT NULL DEFAULT '',
+        our_phones TEXT NOT NULL DEFAULT '[]',
+        last_sent_message TEXT,
+        last_sent_timestamp TEXT,
+        last_received_message TEXT,
+        last_received_timestamp TEXT,
+        unread_total INTEGER NOT NULL DEFAULT 0,
+        last_sent_keyword TEXT,
+        last_sent_phone TEXT,
+        UNIQUE (account_id, phone)
+      );
+      CREATE TABLE twoway_templates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+      -- account_id is the owning account; created_by the user (owner or sub-account) who
+      -- made it, for the rights that show a user only their own.
+      CREATE TABLE recordings (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        seconds INTEGER NOT NULL CHECK (seconds >= 0),
+        type TEXT NOT NULL,
+        audio_token TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX recordings_by_account ON recordings (account_id, created_at);
+      CREATE TABLE media_files (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        mime_type TEXT NOT NULL,
+        ratio REAL,
+        content BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE email_senders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL COLLATE NOCASE,
+        active INTEGER NOT NULL CHECK (active IN (0, 1)),
+        UNIQUE (account_id, email)
+      );
+      -- send_at is wall-clock time in the broadcast's zone, as the service shows it;
+      -- send_at_utc orders and dates the broadcasts. A null uuid marks a broadcast set up
+      -- where it cannot be edited.
+      CREATE TABLE broadcasts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        channels TEXT NOT NULL,
+        recurring INTEGER NOT NULL DEFAULT 0 CHECK (recurring IN (0, 1)),
+        send_at TEXT NOT NULL,
+        send_at_utc TEXT NOT NULL,
+        next_send_at TEXT,
+        timezone TEXT NOT NULL,
+        is_pause_member INTEGER NOT NULL DEFAULT 0 CHECK (is_pause_member IN (0, 1)),
+        total_recipients INTEGER NOT NULL DEFAULT 0,
+        credit_cost REAL NOT NULL DEFAULT 0,
+        text_message TEXT NOT NULL DEFAULT '',
+        email_subject TEXT NOT NULL DEFAULT '',
+        emailbody TEXT NOT NULL DEFAULT '',
+        email_sender_id INTEGER REFERENCES email_senders (id) ON DELETE SET NULL,
+        recording_id INTEGER REFERENCES recordings (id) ON DELETE SET NULL,
+        recur_html TEXT
+      );
+      CREATE INDEX broadcasts_by_account ON broadcasts (account_id, send_at_utc);
+      CREATE TABLE message_templates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('text', 'email')),
+        name TEXT NOT NULL,
+        meta TEXT NOT NULL
+      );
+      CREATE TABLE conference_lines (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        number TEXT NOT NULL,
+        canadian_number TEXT NOT NULL,
+        pin TEXT NOT NULL,
+        moderator_pin TEXT NOT NULL,
+        users_allowed INTEGER NOT NULL,
+        commands TEXT NOT NULL DEFAULT '[]'
+      );
+      -- The second factor, the phone-in PIN and the referral earnings: the first two are a
+      -- user's own, the earnings the owning account's.
+      CREATE TABLE twofactor_phones (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        enabled_at TEXT
+      );
+      CREATE TABLE phone_in_access (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        pin TEXT NOT NULL DEFAULT '',
+        callerid_id INTEGER REFERENCES callerids (id) ON DELETE SET NULL
+      );
+      CREATE TABLE referral_earnings (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        earned REAL NOT NULL DEFAULT 0,
+        redeemed REAL NOT NULL DEFAULT 0 CHECK (redeemed <= earned)
+      );
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -24,3 +24,8 @@ export function requestOrigin(request: FastifyRequest): string | null {
   if (host === undefined || !isPlainHost(host)) return null;
   return `${request.protocol}://${host}`;
 }
+
+/** A path of this server as the client can open it: absolute when the host is known. */
+export function absoluteUrl(request: FastifyRequest, path: string): string {
+  return `${requestOrigin(request) ?? ''}${path}`;
+}

@@ -29,3 +29,12 @@ export function listOf(items: JsonSchema): JsonSchema {
 export function body(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
   return { type: 'object', properties, required };
 }
+
+/** The query of a route that takes none: any key is refused, so a typo does not go unseen. */
+export const noQuery: JsonSchema = { type: 'object', properties: {}, additionalProperties: false };
+
+/** The request headers of a ranged list. */
+export const rangedHeaders: JsonSchema = { type: 'object', properties: { range: text } };
+
+/** A record of texts by key, in the order the keys were added. */
+export const textMap: JsonSchema = { type: 'object', additionalProperties: text };

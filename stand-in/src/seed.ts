@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { checkAreaSeeds, readAreaSeeds, writeAreaSeeds, type AreaSeeds } from './seed-areas';
+import { bool, list, nullable, num, obj, oneOf, SeedError, str } from './seed-read';
 import type { Settings } from './settings';
 
 // First-run data comes from the JSON files in seed/. They are checked as they are read, so
@@ -27,12 +29,9 @@ export interface AccountLimits {
   readonly max_email_length: number;
 }
 
+/** The counts of areas the stand-in does not hold as records; the others are counted. */
 export interface AccountStatisticsSeed {
   readonly contacts: number;
-  readonly recordings: number;
-  readonly broadcasts: number;
-  readonly callerids: number;
-  readonly vanity_numbers: number;
   readonly new_texts: number;
   readonly new_voicemails: number;
 }
@@ -71,54 +70,6 @@ export interface ArticleSeed {
   readonly content: string;
 }
 
-class SeedError extends Error {}
-
-type Obj = Readonly<Record<string, unknown>>;
-
-function isObj(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function obj(value: unknown, where: string): Obj {
-  if (!isObj(value)) throw new SeedError(`${where}: expected an object`);
-  return value;
-}
-
-function list(value: unknown, where: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw new SeedError(`${where}: expected a list`);
-  return value;
-}
-
-function str(o: Obj, key: string, where: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') throw new SeedError(`${where}.${key}: expected text`);
-  return value;
-}
-
-function num(o: Obj, key: string, where: string): number {
-  const value = o[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new SeedError(`${where}.${key}: expected a number`);
-  }
-  return value;
-}
-
-function bool(o: Obj, key: string, where: string): boolean {
-  const value = o[key];
-  if (typeof value !== 'boolean') throw new SeedError(`${where}.${key}: expected true or false`);
-  return value;
-}
-
-function nullable<T>(o: Obj, key: string, where: string, read: (o: Obj) => T): T | null {
-  return o[key] === null ? null : read(o);
-}
-
-function oneOf<T extends string>(choices: readonly T[], value: string, where: string): T {
-  const found = choices.find((choice) => choice === value);
-  if (found === undefined) throw new SeedError(`${where}: expected one of ${choices.join(', ')}`);
-  return found;
-}
-
 function readPlan(value: unknown, where: string): AccountPlan {
   const o = obj(value, where);
   return {
@@ -145,10 +96,6 @@ function readStatistics(value: unknown, where: string): AccountStatisticsSeed {
   const o = obj(value, where);
   return {
     contacts: num(o, 'contacts', where),
-    recordings: num(o, 'recordings', where),
-    broadcasts: num(o, 'broadcasts', where),
-    callerids: num(o, 'callerids', where),
-    vanity_numbers: num(o, 'vanity_numbers', where),
     new_texts: num(o, 'new_texts', where),
     new_voicemails: num(o, 'new_voicemails', where),
   };
@@ -262,6 +209,7 @@ export interface SeedData {
   readonly accounts: readonly AccountSeed[];
   readonly donotcontacts: readonly DncSeed[];
   readonly articles: readonly ArticleSeed[];
+  readonly areas: AreaSeeds;
 }
 
 let cached: SeedData | undefined;
@@ -271,6 +219,7 @@ export function loadSeedData(): SeedData {
     accounts: readAccountSeeds(readSeedFile('accounts.json')),
     donotcontacts: readDncSeeds(readSeedFile('donotcontacts.json')),
     articles: readArticleSeeds(readSeedFile('articles.json')),
+    areas: readAreaSeeds(readSeedFile),
   };
   return cached;
 }
@@ -279,15 +228,7 @@ export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined;
 }
 
-const noStatistics: AccountStatisticsSeed = {
-  contacts: 0,
-  recordings: 0,
-  broadcasts: 0,
-  callerids: 0,
-  vanity_numbers: 0,
-  new_texts: 0,
-  new_voicemails: 0,
-};
+const noStatistics: AccountStatisticsSeed = { contacts: 0, new_texts: 0, new_voicemails: 0 };
 
 /** Fills an empty database; every account gets the demo password. */
 export async function seedDatabase(
@@ -309,6 +250,16 @@ export async function prepareSeed(
   const emails = new Set(data.accounts.map((account) => account.email.toLowerCase()));
   const stray = data.donotcontacts.find((entry) => !emails.has(entry.account.toLowerCase()));
   if (stray !== undefined) throw new SeedError(`donotcontacts: unknown account ${stray.account}`);
+  checkAreaSeeds(
+    data.areas,
+    data.accounts.map((account) => ({
+      email: account.email,
+      parent: account.parent,
+      twofactor_required: account.twofactor_required,
+      conference_plan: account.plan?.conference_plan ?? null,
+      category_id: account.profile.category_id,
+    })),
+  );
 
   // Hash first: scrypt runs off the main thread, the inserts then run in one transaction.
   const hashes = await Promise.all(data.accounts.map(() => hashPassword(settings.demoPassword)));
@@ -316,7 +267,8 @@ export async function prepareSeed(
 }
 
 function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
-  const now = new Date().toISOString();
+  const seededAt = new Date();
+  const now = seededAt.toISOString();
 
   const insertAccount = db.prepare(`
     INSERT INTO accounts (email, password_hash, name, twofactor_required, needs_termsofservice,
@@ -335,10 +287,8 @@ function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
     'INSERT INTO account_perms (account_id, name, granted) VALUES (?, ?, ?)',
   );
   const insertStatistics = db.prepare(`
-    INSERT INTO account_statistics (account_id, contacts, recordings, broadcasts, callerids,
-      vanity_numbers, new_texts, new_voicemails)
-    VALUES (@account_id, @contacts, @recordings, @broadcasts, @callerids, @vanity_numbers,
-      @new_texts, @new_voicemails)`);
+    INSERT INTO account_statistics (account_id, contacts, new_texts, new_voicemails)
+    VALUES (@account_id, @contacts, @new_texts, @new_voicemails)`);
   const insertDnc = db.prepare(`
     INSERT INTO do_not_contacts (account_id, phone, type, created_at)
     VALUES ((SELECT id FROM accounts WHERE email = ?), ?, ?, ?)`);
@@ -391,6 +341,7 @@ function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
     for (const article of data.articles) {
       insertArticle.run(article.kind, article.slug, article.status, article.title, article.content);
     }
+    writeAreaSeeds(db, data.areas, seededAt);
   })();
 }
 

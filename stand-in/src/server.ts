@@ -9,6 +9,7 @@ import { PasswordVerifier } from './passwords';
 import { apiRoutes } from './routes/api';
 import { appRoutes } from './routes/app';
 import { controlRoutes } from './routes/control';
+import { fileRoutes } from './routes/files';
 import { siteRoutes } from './routes/site';
 import { isSeeded, seedDatabase } from './seed';
 import { loadSettings, settingsProblems, type Settings } from './settings';
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes, { prefix: '/2.0', ...ctx });
   await app.register(apiRoutes, { prefix: '/3.0', ...ctx });
   await app.register(siteRoutes, ctx);
+  await app.register(fileRoutes, ctx);
   if (options.control === true) await app.register(controlRoutes, ctx);
   await app.register(appRoutes, { distDir: resolve(options.distDir ?? 'dist') });
 

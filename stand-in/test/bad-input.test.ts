@@ -55,4 +55,26 @@ describe('bad input', () => {
       expect(errorOf(response)).toEqual(anyString);
     },
   );
+
+  const reads = [
+    ['/2.0/callerids?page=2', {}],
+    ['/2.0/recordings?sort=name', {}],
+    ['/3.0/keywords/all?status=active', {}],
+    ['/2.0/service/texts/templates?kind=email', {}],
+    ['/2.0/conference?x=1', {}],
+    ['/2.0/categories?limit=5', {}],
+    ['/2.0/recordings', { range: 'records=0-99' }],
+    ['/2.0/media', { range: 'bytes=0-99' }],
+    ['/2.0/recordings/all', { range: 'records=200-100' }],
+  ] as const;
+
+  it.each(reads)('GET %s with headers %j', async (url, headers) => {
+    const app = await startApp();
+    const response = await app.inject({
+      url,
+      headers: { authorization: basic(DEMO), ...headers },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(errorOf(response)).toEqual(anyString);
+  });
 });

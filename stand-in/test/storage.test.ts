@@ -4,6 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, schemaVersion } from '../src/db';
 import { hashPassword, PasswordVerifier } from '../src/passwords';
 import { readAccountSeeds, readDncSeeds } from '../src/seed';
+import {
+  checkAreaSeeds,
+  readBroadcastSeeds,
+  readKeywordSeeds,
+  readMediaSeeds,
+  readRecordingSeeds,
+  seedTime,
+  type AreaSeeds,
+  type SeedAccount,
+} from '../src/seed-areas';
 import { basic, DEMO, defaults, resultList, startApp, tempFolder } from './helpers';
 
 describe('the database', () => {
@@ -78,15 +88,7 @@ describe('seed files', () => {
     inboundtexting_version: 2,
     profile: {},
     perms: {},
-    statistics: {
-      contacts: 0,
-      recordings: 0,
-      broadcasts: 0,
-      callerids: 0,
-      vanity_numbers: 0,
-      new_texts: 0,
-      new_voicemails: 0,
-    },
+    statistics: { contacts: 0, new_texts: 0, new_voicemails: 0 },
     plan: {
       credits_available: 0,
       monthly_users: null,
@@ -128,5 +130,202 @@ describe('seed files', () => {
     [{ account: 'a@b.test', phone: '5555550100', type: 'email' }, /type/],
   ])('refuses the do-not-contact entry %j', (entry, message) => {
     expect(() => readDncSeeds([entry])).toThrow(message);
+  });
+});
+
+describe('seed files of the account areas', () => {
+  const broadcast = {
+    account: 'a@b.test',
+    name: 'B',
+    channels: ['call'],
+    send_in_days: -1,
+    send_time: '09:30',
+    timezone: 'America/New_York',
+    recurring: false,
+    next_in_days: null,
+    paused: false,
+    total_recipients: 1,
+    credit_cost: 1,
+    text_message: '',
+    email_subject: '',
+    emailbody: '',
+    email_sender: null,
+    recording: null,
+    recur_html: null,
+    editable: true,
+  };
+
+  it.each([
+    ['an unknown channel', () => readBroadcastSeeds([{ ...broadcast, channels: ['fax'] }])],
+    ['no channel', () => readBroadcastSeeds([{ ...broadcast, channels: [] }])],
+    ['an unknown zone', () => readBroadcastSeeds([{ ...broadcast, timezone: 'Mars/Base' }])],
+    ['a time of 24:00', () => readBroadcastSeeds([{ ...broadcast, send_time: '24:00' }])],
+    [
+      'recurring without a next date',
+      () => readBroadcastSeeds([{ ...broadcast, recurring: true }]),
+    ],
+    [
+      'a keyword with a blank',
+      () =>
+        readKeywordSeeds([
+          {
+            account: 'a@b.test',
+            keyword: 'TWO WORDS',
+            keyword_type: 'standard',
+            status: 'active',
+            visible: 'Y',
+            created_at: '2026-01-01 00:00:00',
+            next_bill_date: '',
+            notifications: [],
+            welcomemsg: '',
+          },
+        ]),
+    ],
+    [
+      'a date-time in another form',
+      () =>
+        readRecordingSeeds([
+          { account: 'a@b.test', name: 'R', seconds: 5, type: 'phone', created_at: '01/02/2026' },
+        ]),
+    ],
+    [
+      'a colour that is not #rrggbb',
+      () =>
+        readMediaSeeds([
+          {
+            account: 'a@b.test',
+            name: 'x.png',
+            kind: 'image',
+            width: 3,
+            height: 2,
+            colour: 'red',
+            created_at: '2026-01-01 00:00:00',
+          },
+        ]),
+    ],
+  ])('refuses %s', (_why, read) => {
+    expect(read).toThrow();
+  });
+
+  const owner: SeedAccount = {
+    email: 'a@b.test',
+    parent: null,
+    twofactor_required: false,
+    conference_plan: null,
+    category_id: null,
+  };
+  const sub: SeedAccount = { ...owner, email: 's@b.test', parent: 'a@b.test' };
+  const none: AreaSeeds = {
+    categories: [],
+    callerids: [],
+    vanityNumbers: [],
+    keywords: [],
+    threads: [],
+    recordings: [],
+    broadcasts: [],
+    emailSenders: [],
+    templates: [],
+    twowayTemplates: [],
+    media: [],
+    conference: [],
+    extras: { twofactor: [], phone_in: [], referrals: [] },
+  };
+  const [parsed] = readBroadcastSeeds([broadcast]);
+  if (parsed === undefined) throw new Error('no broadcast read');
+
+  it.each([
+    [
+      'an unknown account',
+      { ...none, callerids: [{ account: 'x@b.test', name: '', phone: '5555550100' }] },
+      [owner],
+      /unknown account x@b\.test/,
+    ],
+    [
+      "a sub-account named for the account's data",
+      { ...none, callerids: [{ account: 's@b.test', name: '', phone: '5555550100' }] },
+      [owner, sub],
+      /sub-account/,
+    ],
+    [
+      'a broadcast of a recording the account does not have',
+      { ...none, broadcasts: [{ ...parsed, recording: 'Missing' }] },
+      [owner],
+      /unknown recording/,
+    ],
+    [
+      'a conference line without a plan',
+      {
+        ...none,
+        conference: [
+          {
+            account: 'a@b.test',
+            number: '8005550100',
+            canadian_number: '8005550101',
+            pin: '1',
+            moderator_pin: '2',
+            users_allowed: 5,
+            commands: [],
+          },
+        ],
+      },
+      [owner],
+      /no conference plan/,
+    ],
+    [
+      'a second factor required but not on',
+      none,
+      [{ ...owner, twofactor_required: true }],
+      /enabled_at/,
+    ],
+    ['an unknown category', none, [{ ...owner, category_id: 9 }], /unknown category/],
+  ])('refuses %s', (_why, areas, accounts, message) => {
+    expect(() => checkAreaSeeds(areas, accounts)).toThrow(message);
+  });
+
+  it("takes a sub-account's recordings as made by it", () => {
+    const areas: AreaSeeds = {
+      ...none,
+      recordings: [
+        {
+          account: 's@b.test',
+          name: 'R',
+          seconds: 5,
+          type: 'phone',
+          created_at: '2026-01-01 00:00:00',
+        },
+      ],
+      broadcasts: [{ ...parsed, recording: 'R' }],
+    };
+    expect(() => checkAreaSeeds(areas, [owner, sub])).not.toThrow();
+  });
+
+  it.each([
+    // now (UTC), zone, days, time, local, UTC
+    [
+      '2026-07-04T12:00:00Z',
+      'America/New_York',
+      1,
+      '21:05',
+      '2026-07-05 21:05:00',
+      '2026-07-06 01:05:00',
+    ],
+    [
+      '2026-01-15T03:00:00Z',
+      'America/Los_Angeles',
+      0,
+      '00:00',
+      '2026-01-14 00:00:00',
+      '2026-01-14 08:00:00',
+    ],
+    [
+      '2026-03-10T12:00:00Z',
+      'Europe/Paris',
+      -2,
+      '09:30',
+      '2026-03-08 09:30:00',
+      '2026-03-08 08:30:00',
+    ],
+  ])('dates a broadcast from %s in %s, %i days on at %s', (now, zone, days, time, local, utc) => {
+    expect(seedTime(new Date(now), zone, days, time)).toEqual({ local, utc });
   });
 });

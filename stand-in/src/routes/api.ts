@@ -2,10 +2,22 @@ import type { FastifyPluginCallback } from 'fastify';
 import { apiGuard } from '../auth';
 import type { Context } from '../context';
 import { accountRoutes } from './account';
+import { accountExtrasRoutes } from './account-extras';
+import { broadcastListsRoutes } from './broadcast-lists';
+import { calleridsRoutes } from './callerids';
+import { categoriesRoutes } from './categories';
+import { conferenceRoutes } from './conference';
 import { donotcontactsRoutes } from './donotcontacts';
+import { emailSendersRoutes } from './email-senders';
 import { forgotPasswordRoutes } from './forgot-password';
+import { inboundtextingRoutes } from './inboundtexting';
+import { keywordsRoutes } from './keywords';
+import { mediaRoutes } from './media';
+import { recordingsRoutes } from './recordings';
+import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
+import { vanityRoutes } from './vanity';
 
 // The REST API, registered once under /2.0 and once under /3.0. Its hook runs before the
 // body is read, so an out-of-date app or a stranger is turned away before input is judged.
@@ -21,6 +33,18 @@ export const apiRoutes: FastifyPluginCallback<Context> = (app, options, done) =>
     forgotPasswordRoutes,
     termsofserviceRoutes,
     donotcontactsRoutes,
+    accountExtrasRoutes,
+    calleridsRoutes,
+    vanityRoutes,
+    keywordsRoutes,
+    inboundtextingRoutes,
+    recordingsRoutes,
+    broadcastListsRoutes,
+    templatesRoutes,
+    emailSendersRoutes,
+    categoriesRoutes,
+    mediaRoutes,
+    conferenceRoutes,
   ];
   for (const area of areas) void app.register(area, ctx);
   done();

@@ -1,0 +1,84 @@
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { silentMp3 } from '../audio';
+import type { Context } from '../context';
+import { notFound } from '../envelope';
+
+// The files behind the `url` of recordings and media. Their addresses carry random tokens,
+// so they open without credentials, as an audio or image element needs. Files arrive from
+// users, so they are served in a sandbox and never sniffed into another type.
+
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+/** The longest recording audio handed out, in seconds. */
+const MAX_SECONDS = 600;
+
+/** `inline` with the name in the RFC 6266 form, which survives any character. */
+export function inlineDisposition(name: string): string {
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `inline; filename*=UTF-8''${encoded}`;
+}
+
+function sendFile(
+  reply: FastifyReply,
+  type: string,
+  body: Buffer,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return reply
+    .headers(headers)
+    .type(type)
+    .header('Cache-Control', 'private, max-age=300')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .send(body);
+}
+
+export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  app.get<{ Params: { file: string } }>(
+    '/files/recordings/:file',
+    {
+      schema: {
+        hide: true,
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: `^${UUID}\\.mp3$` } },
+        },
+      },
+    },
+    (request, reply) => {
+      const row = ctx.db
+        .prepare<[string], { seconds: number }>(
+          'SELECT seconds FROM recordings WHERE audio_token = ?',
+        )
+        .get(request.params.file.slice(0, -'.mp3'.length));
+      if (row === undefined) throw notFound();
+      // The stand-in keeps no sound: a recording plays as silence of its own length.
+      return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.seconds, MAX_SECONDS)));
+    },
+  );
+
+  app.get<{ Params: { uuid: string; name: string } }>(
+    '/files/media/:uuid/:name',
+    {
+      schema: {
+        hide: true,
+        params: { type: 'object', properties: { uuid: { type: 'string', pattern: `^${UUID}$` } } },
+      },
+    },
+    (request, reply) => {
+      const row = ctx.db
+        .prepare<[string], { name: string; mime_type: string; content: Buffer }>(
+          'SELECT name, mime_type, content FROM media_files WHERE uuid = ?',
+        )
+        .get(request.params.uuid);
+      if (row === undefined) throw notFound();
+      return sendFile(reply, row.mime_type, row.content, {
+        'Content-Disposition': inlineDisposition(row.name),
+      });
+    },
+  );
+  done();
+};

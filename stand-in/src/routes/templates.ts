@@ -1,0 +1,141 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { dataOwnerId } from '../accounts';
+import { signedIn } from '../auth';
+import type { Context } from '../context';
+import type { Db } from '../db';
+import { success } from '../envelope';
+import { listSource } from '../lists';
+import { sendRanged } from '../ranged';
+import type { TemplateKind } from '../seed-areas';
+import { envelope, integer, listOf, noQuery, open, rangedHeaders, text } from '../schemas';
+
+// Saved messages. A broadcast form's templates come with the messages of the account's
+// earlier broadcasts, latest first and each once; the two-way replies are a list of their own.
+
+export interface MessageTemplate {
+  uuid: string;
+  name: string;
+  /** The saved parts as JSON text, as the forms read them. */
+  meta: string;
+}
+
+export interface PreviousMessage {
+  message: string;
+  sent_at: string;
+  subject?: string;
+  /** The sender's uuid; "" for the service's default sender. */
+  from?: string;
+}
+
+export interface SavedReply {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export interface TemplateData {
+  templates: MessageTemplate[];
+  previous: PreviousMessage[];
+}
+
+/** How many earlier messages are offered. */
+export const PREVIOUS_MESSAGES = 25;
+
+const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+
+function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMessage[] {
+  // Only broadcasts already sent; the latest sending of each message gives its date.
+  if (kind === 'text') {
+    return db
+      .prepare<[number, string, number], PreviousMessage>(
+        `SELECT text_message AS message, send_at AS sent_at, MAX(send_at_utc) AS latest
+         FROM broadcasts
+         WHERE account_id = ? AND (',' || channels || ',') LIKE '%,text,%'
+           AND text_message <> '' AND send_at_utc <= ?
+         GROUP BY text_message ORDER BY latest DESC LIMIT ?`,
+      )
+      .all(owner, utcNow(), PREVIOUS_MESSAGES)
+      .map(({ message, sent_at }) => ({ message, sent_at }));
+  }
+  return db
+    .prepare<[number, string, number], Required<PreviousMessage>>(
+      `SELECT b.emailbody AS message, b.email_subject AS subject, COALESCE(s.uuid, '') AS "from",
+         b.send_at AS sent_at, MAX(b.send_at_utc) AS latest
+       FROM broadcasts b LEFT JOIN email_senders s ON s.id = b.email_sender_id
+       WHERE b.account_id = ? AND (',' || b.channels || ',') LIKE '%,email,%'
+         AND b.emailbody <> '' AND b.send_at_utc <= ?
+       GROUP BY b.emailbody, b.email_subject, s.uuid ORDER BY latest DESC LIMIT ?`,
+    )
+    .all(owner, utcNow(), PREVIOUS_MESSAGES)
+    .map(({ message, subject, from, sent_at }) => ({ message, subject, from, sent_at }));
+}
+
+export function templateData(db: Db, owner: number, kind: TemplateKind): TemplateData {
+  const templates = db
+    .prepare<[number, string], MessageTemplate>(
+      `SELECT uuid, name, meta FROM message_templates WHERE account_id = ? AND kind = ?
+       ORDER BY name COLLATE NOCASE, id`,
+    )
+    .all(owner, kind);
+  return { templates, previous: previousMessages(db, owner, kind) };
+}
+
+const templateDataSchema = open({
+  templates: listOf(open({ uuid: text, name: text, meta: text })),
+  previous: listOf(open({ message: text, sent_at: text, subject: text, from: text })),
+});
+
+const replySchema = open({ id: integer, title: text, content: text });
+
+export const templatesRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  const kinds = [
+    { url: '/service/texts/templates', kind: 'text' },
+    { url: '/service/emails/templates', kind: 'email' },
+  ] as const;
+  for (const { url, kind } of kinds) {
+    app.get(
+      url,
+      {
+        config: { permission: 'VIEW_SETUPSERVICE' },
+        schema: {
+          summary: `Saved ${kind} templates and earlier ${kind} messages`,
+          querystring: noQuery,
+          response: { 200: envelope(templateDataSchema) },
+        },
+      },
+      (request) => success(templateData(ctx.db, dataOwnerId(signedIn(request)), kind)),
+    );
+  }
+
+  app.get(
+    '/twowaytexting/templates',
+    {
+      config: { permission: 'VIEW_2WAY' },
+      schema: {
+        summary: 'Saved replies of two-way texting (ranged)',
+        querystring: noQuery,
+        headers: rangedHeaders,
+        response: { '2xx': envelope(listOf(replySchema)) },
+      },
+    },
+    (request, reply) => {
+      const owner = dataOwnerId(signedIn(request));
+      return sendRanged(
+        request,
+        reply,
+        listSource<SavedReply, SavedReply>(
+          ctx.db,
+          {
+            columns: 'id, title, content',
+            from: 'twoway_templates',
+            where: 'account_id = ?',
+            orderBy: 'id',
+            params: [owner],
+          },
+          (row) => row,
+        ),
+      );
+    },
+  );
+  done();
+};

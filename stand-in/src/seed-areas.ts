@@ -1,0 +1,783 @@
+import { randomUUID } from 'node:crypto';
+import { DateTime, IANAZone } from 'luxon';
+import { silentMp3 } from './audio';
+import type { Db } from './db';
+import { parseColour, solidPng } from './images';
+import {
+  bool,
+  dateOrEmpty,
+  dateTime,
+  entries,
+  int,
+  list,
+  nullable,
+  num,
+  obj,
+  oneOf,
+  optStr,
+  phone,
+  SeedError,
+  str,
+  strList,
+} from './seed-read';
+
+// The seed files of the account areas: caller IDs, vanity numbers, keywords, two-way
+// threads, recordings, broadcasts, senders, templates, media, conference lines and the
+// account extras. Every entry names the account by e-mail; the rows are keyed by its id.
+
+export interface CategorySeed {
+  readonly id: number;
+  readonly category: string;
+}
+
+export interface CallerIdSeed {
+  readonly account: string;
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface VanitySeed {
+  readonly account: string;
+  readonly phone: string;
+  readonly nickname: string;
+  readonly texttolandline: boolean;
+  readonly voicemails_new: number;
+  readonly voicemails_old: number;
+  readonly minutes_used: number;
+  readonly minutes_allowed: number;
+  readonly next_bill_date: string;
+}
+
+export const keywordVisibility = ['Y', 'N'] as const;
+
+export interface KeywordSeed {
+  readonly account: string;
+  readonly keyword: string;
+  readonly keyword_type: string;
+  readonly status: string;
+  readonly visible: (typeof keywordVisibility)[number];
+  readonly created_at: string;
+  readonly next_bill_date: string;
+  readonly notifications: readonly string[];
+  readonly welcomemsg: string;
+}
+
+export interface ThreadSeed {
+  readonly account: string;
+  readonly phone: string;
+  readonly firstname: string;
+  readonly lastname: string;
+  readonly our_phones: readonly string[];
+  readonly last_sent_message: string | null;
+  readonly last_sent_timestamp: string | null;
+  readonly last_received_message: string | null;
+  readonly last_received_timestamp: string | null;
+  readonly unread_total: number;
+  readonly last_sent_keyword: string | null;
+  readonly last_sent_phone: string | null;
+}
+
+export interface RecordingSeed {
+  /** The account that made it; a sub-account's recordings belong to its owner. */
+  readonly account: string;
+  readonly name: string;
+  readonly seconds: number;
+  readonly type: string;
+  readonly created_at: string;
+}
+
+export const channelNames = ['call', 'text', 'email'] as const;
+export type Channel = (typeof channelNames)[number];
+
+export interface BroadcastSeed {
+  readonly account: string;
+  readonly name: string;
+  readonly channels: readonly Channel[];
+  /** Days from the day of seeding, in the broadcast's zone; negative for the past. */
+  readonly send_in_days: number;
+  /** "HH:MM", wall-clock time in the broadcast's zone. */
+  readonly send_time: string;
+  readonly timezone: string;
+  readonly recurring: boolean;
+  readonly next_in_days: number | null;
+  readonly paused: boolean;
+  readonly total_recipients: number;
+  readonly credit_cost: number;
+  readonly text_message: string;
+  readonly email_subject: string;
+  readonly emailbody: string;
+  /** The sender's e-mail address. */
+  readonly email_sender: string | null;
+  /** The name of one of the account's recordings. */
+  readonly recording: string | null;
+  readonly recur_html: string | null;
+  /** False for a broadcast set up where the app cannot edit it (no uuid). */
+  readonly editable: boolean;
+}
+
+export interface EmailSenderSeed {
+  readonly account: string;
+  readonly name: string;
+  readonly email: string;
+  readonly active: boolean;
+}
+
+export const templateKinds = ['text', 'email'] as const;
+export type TemplateKind = (typeof templateKinds)[number];
+
+export interface TemplateSeed {
+  readonly account: string;
+  readonly kind: TemplateKind;
+  readonly name: string;
+  readonly message: string;
+  readonly subject: string | null;
+  /** The sender's e-mail address. */
+  readonly from: string | null;
+  /** Store the parts the older way, as a list whose first element is the message. */
+  readonly meta_as_list: boolean;
+}
+
+export interface TwowayTemplateSeed {
+  readonly account: string;
+  readonly title: string;
+  readonly content: string;
+}
+
+interface MediaBase {
+  /** The account that uploaded it; a sub-account's media belong to its owner. */
+  readonly account: string;
+  readonly name: string;
+  readonly created_at: string;
+}
+
+export type MediaSeed = MediaBase &
+  (
+    | { kind: 'image'; width: number; height: number; colour: readonly [number, number, number] }
+    | { kind: 'text'; text: string }
+    | { kind: 'audio'; seconds: number }
+  );
+
+export interface ConferenceSeed {
+  readonly account: string;
+  readonly number: string;
+  readonly canadian_number: string;
+  readonly pin: string;
+  readonly moderator_pin: string;
+  readonly users_allowed: number;
+  readonly commands: readonly { command: string; description: string }[];
+}
+
+export interface AccountExtrasSeed {
+  readonly twofactor: readonly { account: string; phone: string; enabled_at: string | null }[];
+  readonly phone_in: readonly { account: string; pin: string; callerid: string | null }[];
+  readonly referrals: readonly { account: string; earned: number; redeemed: number }[];
+}
+
+export interface AreaSeeds {
+  readonly categories: readonly CategorySeed[];
+  readonly callerids: readonly CallerIdSeed[];
+  readonly vanityNumbers: readonly VanitySeed[];
+  readonly keywords: readonly KeywordSeed[];
+  readonly threads: readonly ThreadSeed[];
+  readonly recordings: readonly RecordingSeed[];
+  readonly broadcasts: readonly BroadcastSeed[];
+  readonly emailSenders: readonly EmailSenderSeed[];
+  readonly templates: readonly TemplateSeed[];
+  readonly twowayTemplates: readonly TwowayTemplateSeed[];
+  readonly media: readonly MediaSeed[];
+  readonly conference: readonly ConferenceSeed[];
+  readonly extras: AccountExtrasSeed;
+}
+
+const account = (o: Readonly<Record<string, unknown>>, where: string) => str(o, 'account', where);
+
+function optDateTime(o: Readonly<Record<string, unknown>>, key: string, where: string) {
+  return nullable(o, key, where, (v) => dateTime(v, key, where));
+}
+
+export function readCategorySeeds(data: unknown): CategorySeed[] {
+  return entries(data, 'categories').map(({ o, where }) => ({
+    id: int(o, 'id', where, 1),
+    category: str(o, 'category', where),
+  }));
+}
+
+export function readCallerIdSeeds(data: unknown): CallerIdSeed[] {
+  return entries(data, 'callerids').map(({ o, where }) => ({
+    account: account(o, where),
+    name: str(o, 'name', where),
+    phone: phone(o, 'phone', where),
+  }));
+}
+
+export function readVanitySeeds(data: unknown): VanitySeed[] {
+  return entries(data, 'vanity-numbers').map(({ o, where }) => ({
+    account: account(o, where),
+    phone: phone(o, 'phone', where),
+    nickname: str(o, 'nickname', where),
+    texttolandline: bool(o, 'texttolandline', where),
+    voicemails_new: int(o, 'voicemails_new', where),
+    voicemails_old: int(o, 'voicemails_old', where),
+    minutes_used: int(o, 'minutes_used', where),
+    minutes_allowed: int(o, 'minutes_allowed', where),
+    next_bill_date: dateOrEmpty(o, 'next_bill_date', where),
+  }));
+}
+
+export function readKeywordSeeds(data: unknown): KeywordSeed[] {
+  return entries(data, 'keywords').map(({ o, where }) => {
+    const keyword = str(o, 'keyword', where);
+    if (!/^[A-Za-z0-9]{1,20}$/.test(keyword)) {
+      throw new SeedError(`${where}.keyword: expected 1 to 20 letters or digits`);
+    }
+    return {
+      account: account(o, where),
+      keyword,
+      keyword_type: str(o, 'keyword_type', where),
+      status: str(o, 'status', where),
+      visible: oneOf(keywordVisibility, str(o, 'visible', where), `${where}.visible`),
+      created_at: dateTime(o, 'created_at', where),
+      next_bill_date: dateOrEmpty(o, 'next_bill_date', where),
+      notifications: strList(o, 'notifications', where),
+      welcomemsg: str(o, 'welcomemsg', where),
+    };
+  });
+}
+
+export function readThreadSeeds(data: unknown): ThreadSeed[] {
+  return entries(data, 'inboundtexting').map(({ o, where }) => ({
+    account: account(o, where),
+    phone: phone(o, 'phone', where),
+    firstname: str(o, 'firstname', where),
+    lastname: str(o, 'lastname', where),
+    our_phones: strList(o, 'our_phones', where),
+    last_sent_message: optStr(o, 'last_sent_message', where),
+    last_sent_timestamp: optDateTime(o, 'last_sent_timestamp', where),
+    last_received_message: optStr(o, 'last_received_message', where),
+    last_received_timestamp: optDateTime(o, 'last_received_timestamp', where),
+    unread_total: int(o, 'unread_total', where),
+    last_sent_keyword: optStr(o, 'last_sent_keyword', where),
+    last_sent_phone: optStr(o, 'last_sent_phone', where),
+  }));
+}
+
+export function readRecordingSeeds(data: unknown): RecordingSeed[] {
+  return entries(data, 'recordings').map(({ o, where }) => ({
+    account: account(o, where),
+    name: str(o, 'name', where),
+    seconds: int(o, 'seconds', where),
+    type: str(o, 'type', where),
+    created_at: dateTime(o, 'created_at', where),
+  }));
+}
+
+export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
+  return entries(data, 'broadcasts').map(({ o, where }) => {
+    const channels = strList(o, 'channels', where).map((channel, index) =>
+      oneOf(channelNames, channel, `${where}.channels[${String(index)}]`),
+    );
+    if (channels.length === 0 || new Set(channels).size !== channels.length) {
+      throw new SeedError(`${where}.channels: expected distinct channels, at least one`);
+    }
+    const timezone = str(o, 'timezone', where);
+    if (!IANAZone.isValidZone(timezone)) throw new SeedError(`${where}.timezone: unknown zone`);
+    const sendTime = str(o, 'send_time', where);
+    if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(sendTime)) {
+      throw new SeedError(`${where}.send_time: expected HH:MM`);
+    }
+    const recurring = bool(o, 'recurring', where);
+    const nextInDays = nullable(o, 'next_in_days', where, (v) => num(v, 'next_in_days', where));
+    const recurHtml = optStr(o, 'recur_html', where);
+    if (recurring !== (nextInDays !== null) || recurring !== (recurHtml !== null)) {
+      throw new SeedError(`${where}: next_in_days and recur_html are for recurring broadcasts`);
+    }
+    return {
+      account: account(o, where),
+      name: str(o, 'name', where),
+      channels,
+      send_in_days: int(o, 'send_in_days', where, -10_000),
+      send_time: sendTime,
+      timezone,
+      recurring,
+      next_in_days: nextInDays,
+      paused: bool(o, 'paused', where),
+      total_recipients: int(o, 'total_recipients', where),
+      credit_cost: num(o, 'credit_cost', where),
+      text_message: str(o, 'text_message', where),
+      email_subject: str(o, 'email_subject', where),
+      emailbody: str(o, 'emailbody', where),
+      email_sender: optStr(o, 'email_sender', where),
+      recording: optStr(o, 'recording', where),
+      recur_html: recurHtml,
+      editable: bool(o, 'editable', where),
+    };
+  });
+}
+
+export function readEmailSenderSeeds(data: unknown): EmailSenderSeed[] {
+  return entries(data, 'email-senders').map(({ o, where }) => ({
+    account: account(o, where),
+    name: str(o, 'name', where),
+    email: str(o, 'email', where),
+    active: bool(o, 'active', where),
+  }));
+}
+
+export function readTemplateSeeds(data: unknown): TemplateSeed[] {
+  return entries(data, 'message-templates').map(({ o, where }) => {
+    const kind = oneOf(templateKinds, str(o, 'kind', where), `${where}.kind`);
+    const subject = optStr(o, 'subject', where);
+    const from = optStr(o, 'from', where);
+    const asList = bool(o, 'meta_as_list', where);
+    if (kind === 'text' && (subject !== null || from !== null)) {
+      throw new SeedError(`${where}: a text template has no subject or sender`);
+    }
+    if (kind === 'email' && asList) {
+      throw new SeedError(`${where}.meta_as_list: an e-mail template keeps its parts by name`);
+    }
+    return {
+      account: account(o, where),
+      kind,
+      name: str(o, 'name', where),
+      message: str(o, 'message', where),
+      subject,
+      from,
+      meta_as_list: asList,
+    };
+  });
+}
+
+export function readTwowayTemplateSeeds(data: unknown): TwowayTemplateSeed[] {
+  return entries(data, 'twoway-templates').map(({ o, where }) => ({
+    account: account(o, where),
+    title: str(o, 'title', where),
+    content: str(o, 'content', where),
+  }));
+}
+
+export function readMediaSeeds(data: unknown): MediaSeed[] {
+  return entries(data, 'media').map(({ o, where }): MediaSeed => {
+    const base = {
+      account: account(o, where),
+      name: str(o, 'name', where),
+      created_at: dateTime(o, 'created_at', where),
+    };
+    const kind = oneOf(['image', 'text', 'audio'] as const, str(o, 'kind', where), `${where}.kind`);
+    if (kind === 'text') return { ...base, kind, text: str(o, 'text', where) };
+    if (kind === 'audio') return { ...base, kind, seconds: int(o, 'seconds', where, 1) };
+    const colour = parseColour(str(o, 'colour', where));
+    if (colour === null) throw new SeedError(`${where}.colour: expected #rrggbb`);
+    const width = int(o, 'width', where, 1);
+    const height = int(o, 'height', where, 1);
+    if (width > 2000 || height > 2000) throw new SeedError(`${where}: at most 2000 pixels a side`);
+    return { ...base, kind, width, height, colour };
+  });
+}
+
+export function readConferenceSeeds(data: unknown): ConferenceSeed[] {
+  return entries(data, 'conference').map(({ o, where }) => ({
+    account: account(o, where),
+    number: phone(o, 'number', where),
+    canadian_number: phone(o, 'canadian_number', where),
+    pin: str(o, 'pin', where),
+    moderator_pin: str(o, 'moderator_pin', where),
+    users_allowed: int(o, 'users_allowed', where, 1),
+    commands: list(o.commands, `${where}.commands`).map((entry, index) => {
+      const at = `${where}.commands[${String(index)}]`;
+      const c = obj(entry, at);
+      return { command: str(c, 'command', at), description: str(c, 'description', at) };
+    }),
+  }));
+}
+
+export function readAccountExtrasSeed(data: unknown): AccountExtrasSeed {
+  const where = 'account-extras';
+  const o = obj(data, where);
+  return {
+    twofactor: entries(o.twofactor, `${where}.twofactor`).map(({ o: t, where: at }) => ({
+      account: account(t, at),
+      phone: phone(t, 'phone', at),
+      enabled_at: optDateTime(t, 'enabled_at', at),
+    })),
+    phone_in: entries(o.phone_in, `${where}.phone_in`).map(({ o: p, where: at }) => {
+      const pin = str(p, 'pin', at);
+      if (!/^\d{0,8}$/.test(pin)) throw new SeedError(`${at}.pin: expected up to 8 digits`);
+      return {
+        account: account(p, at),
+        pin,
+        callerid: nullable(p, 'callerid', at, (v) => phone(v, 'callerid', at)),
+      };
+    }),
+    referrals: entries(o.referrals, `${where}.referrals`).map(({ o: r, where: at }) => {
+      const earned = num(r, 'earned', at);
+      const redeemed = num(r, 'redeemed', at);
+      if (earned < 0 || redeemed < 0 || redeemed > earned) {
+        throw new SeedError(`${at}: expected 0 <= redeemed <= earned`);
+      }
+      return { account: account(r, at), earned, redeemed };
+    }),
+  };
+}
+
+export function readAreaSeeds(read: (file: string) => unknown): AreaSeeds {
+  return {
+    categories: readCategorySeeds(read('categories.json')),
+    callerids: readCallerIdSeeds(read('callerids.json')),
+    vanityNumbers: readVanitySeeds(read('vanity-numbers.json')),
+    keywords: readKeywordSeeds(read('keywords.json')),
+    threads: readThreadSeeds(read('inboundtexting.json')),
+    recordings: readRecordingSeeds(read('recordings.json')),
+    broadcasts: readBroadcastSeeds(read('broadcasts.json')),
+    emailSenders: readEmailSenderSeeds(read('email-senders.json')),
+    templates: readTemplateSeeds(read('message-templates.json')),
+    twowayTemplates: readTwowayTemplateSeeds(read('twoway-templates.json')),
+    media: readMediaSeeds(read('media.json')),
+    conference: readConferenceSeeds(read('conference.json')),
+    extras: readAccountExtrasSeed(read('account-extras.json')),
+  };
+}
+
+/** What the cross-checks need to know of an account. */
+export interface SeedAccount {
+  readonly email: string;
+  readonly parent: string | null;
+  readonly twofactor_required: boolean;
+  readonly conference_plan: string | null;
+  readonly category_id: unknown;
+}
+
+/** Checks the references between the files; throws a SeedError naming the first fault. */
+export function checkAreaSeeds(areas: AreaSeeds, accounts: readonly SeedAccount[]): void {
+  const byEmail = new Map(accounts.map((a) => [a.email.toLowerCase(), a]));
+  const known = (file: string, email: string): SeedAccount => {
+    const found = byEmail.get(email.toLowerCase());
+    if (found === undefined) throw new SeedError(`${file}: unknown account ${email}`);
+    return found;
+  };
+  const ownerOf = (a: SeedAccount) => (a.parent ?? a.email).toLowerCase();
+  /** Data of the account as a whole is named by its owner, never by a sub-account. */
+  const owner = (file: string, email: string): string => {
+    const found = known(file, email);
+    if (found.parent !== null) {
+      throw new SeedError(`${file}: ${email} is a sub-account; name its owner ${found.parent}`);
+    }
+    return found.email.toLowerCase();
+  };
+
+  const categoryIds = new Set(areas.categories.map((c) => c.id));
+  if (categoryIds.size !== areas.categories.length) throw new SeedError('categories: repeated id');
+  for (const a of accounts) {
+    if (typeof a.category_id === 'number' && !categoryIds.has(a.category_id)) {
+      throw new SeedError(`accounts: ${a.email} names an unknown category ${a.category_id}`);
+    }
+  }
+
+  const callerPhones = new Set(
+    areas.callerids.map((c) => `${owner('callerids', c.account)} ${c.phone}`),
+  );
+  for (const v of areas.vanityNumbers) owner('vanity-numbers', v.account);
+  for (const k of areas.keywords) owner('keywords', k.account);
+  for (const t of areas.threads) owner('inboundtexting', t.account);
+  for (const t of areas.twowayTemplates) owner('twoway-templates', t.account);
+  for (const r of areas.recordings) known('recordings', r.account);
+  for (const m of areas.media) known('media', m.account);
+
+  const senders = new Set(
+    areas.emailSenders.map((s) => `${owner('email-senders', s.account)} ${s.email.toLowerCase()}`),
+  );
+  const hasSender = (email: string, sender: string) =>
+    senders.has(`${email} ${sender.toLowerCase()}`);
+  for (const t of areas.templates) {
+    const email = owner('message-templates', t.account);
+    if (t.from !== null && !hasSender(email, t.from)) {
+      throw new SeedError(`message-templates: ${t.name} names an unknown sender ${t.from}`);
+    }
+  }
+
+  const recordingNames = new Set(
+    areas.recordings.map((r) => `${ownerOf(known('recordings', r.account))} ${r.name}`),
+  );
+  for (const b of areas.broadcasts) {
+    const email = owner('broadcasts', b.account);
+    if (b.recording !== null && !recordingNames.has(`${email} ${b.recording}`)) {
+      throw new SeedError(`broadcasts: ${b.name} names an unknown recording ${b.recording}`);
+    }
+    if (b.email_sender !== null && !hasSender(email, b.email_sender)) {
+      throw new SeedError(`broadcasts: ${b.name} names an unknown sender ${b.email_sender}`);
+    }
+  }
+
+  for (const line of areas.conference) {
+    const found = known('conference', owner('conference', line.account));
+    if (found.conference_plan === null) {
+      throw new SeedError(`conference: ${line.account} has no conference plan`);
+    }
+  }
+
+  const { extras } = areas;
+  const twofactor = new Map(extras.twofactor.map((t) => [known('twofactor', t.account), t]));
+  for (const a of accounts) {
+    const enabled = (twofactor.get(a)?.enabled_at ?? null) !== null;
+    if (enabled !== a.twofactor_required) {
+      throw new SeedError(
+        `account-extras.twofactor: ${a.email} must have enabled_at exactly when it requires the code`,
+      );
+    }
+  }
+  for (const p of extras.phone_in) {
+    const email = ownerOf(known('phone_in', p.account));
+    if (p.callerid !== null && !callerPhones.has(`${email} ${p.callerid}`)) {
+      throw new SeedError(`account-extras.phone_in: ${p.account} names an unknown caller ID`);
+    }
+  }
+  for (const r of extras.referrals) owner('referrals', r.account);
+}
+
+// Rows name accounts by id, looked up from the e-mail: ID is the account itself, OWNER the
+// account whose data it is (the owner of a sub-account).
+const ID = '(SELECT id FROM accounts WHERE email = ?)';
+const OWNER = '(SELECT COALESCE(parent_id, id) FROM accounts WHERE email = ?)';
+
+/** Local and UTC "YYYY-MM-DD HH:MM:SS" of a day offset and a wall-clock time in a zone. */
+export function seedTime(now: Date, zone: string, days: number, time: string) {
+  const [hour, minute] = time.split(':').map(Number);
+  const local = DateTime.fromJSDate(now, { zone })
+    .startOf('day')
+    .plus({ days })
+    .set({ hour: hour ?? 0, minute: minute ?? 0 });
+  const format = 'yyyy-MM-dd HH:mm:ss';
+  return { local: local.toFormat(format), utc: local.toUTC().toFormat(format) };
+}
+
+export function mediaContent(media: MediaSeed): {
+  mime: string;
+  ratio: number | null;
+  content: Buffer;
+} {
+  switch (media.kind) {
+    case 'image':
+      return {
+        mime: 'image/png',
+        ratio: media.width / media.height,
+        content: solidPng(media.width, media.height, media.colour),
+      };
+    case 'text':
+      return { mime: 'text/plain', ratio: null, content: Buffer.from(media.text, 'utf8') };
+    case 'audio':
+      return { mime: 'audio/mpeg', ratio: null, content: silentMp3(media.seconds) };
+  }
+}
+
+/** Inserts the areas; runs inside the seeding transaction, after the accounts. */
+export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
+  const createdAt = now.toISOString().slice(0, 19).replace('T', ' ');
+  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+
+  for (const c of areas.categories) {
+    run('INSERT INTO categories (id, category) VALUES (?, ?)', c.id, c.category);
+  }
+  for (const c of areas.callerids) {
+    run(
+      `INSERT INTO callerids (account_id, name, phone, created_at) VALUES (${OWNER}, ?, ?, ?)`,
+      c.account,
+      c.name,
+      c.phone,
+      createdAt,
+    );
+  }
+  for (const v of areas.vanityNumbers) {
+    run(
+      `INSERT INTO vanity_numbers (account_id, phone, nickname, texttolandline, voicemails_new,
+         voicemails_old, minutes_used, minutes_allowed, next_bill_date)
+       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      v.account,
+      v.phone,
+      v.nickname,
+      Number(v.texttolandline),
+      v.voicemails_new,
+      v.voicemails_old,
+      v.minutes_used,
+      v.minutes_allowed,
+      v.next_bill_date,
+    );
+  }
+  for (const k of areas.keywords) {
+    run(
+      `INSERT INTO keywords (account_id, keyword, keyword_type, status, visible, created_at,
+         next_bill_date, notifications, welcomemsg)
+       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      k.account,
+      k.keyword,
+      k.keyword_type,
+      k.status,
+      k.visible,
+      k.created_at,
+      k.next_bill_date,
+      JSON.stringify(k.notifications),
+      k.welcomemsg,
+    );
+  }
+  for (const t of areas.threads) {
+    run(
+      `INSERT INTO twoway_threads (account_id, phone, firstname, lastname, our_phones,
+         last_sent_message, last_sent_timestamp, last_received_message, last_received_timestamp,
+         unread_total, last_sent_keyword, last_sent_phone)
+       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      t.account,
+      t.phone,
+      t.firstname,
+      t.lastname,
+      JSON.stringify(t.our_phones),
+      t.last_sent_message,
+      t.last_sent_timestamp,
+      t.last_received_message,
+      t.last_received_timestamp,
+      t.unread_total,
+      t.last_sent_keyword,
+      t.last_sent_phone,
+    );
+  }
+  for (const r of areas.recordings) {
+    run(
+      `INSERT INTO recordings (account_id, created_by, name, seconds, type, audio_token, created_at)
+       VALUES (${OWNER}, ${ID}, ?, ?, ?, ?, ?)`,
+      r.account,
+      r.account,
+      r.name,
+      r.seconds,
+      r.type,
+      randomUUID(),
+      r.created_at,
+    );
+  }
+  for (const s of areas.emailSenders) {
+    run(
+      `INSERT INTO email_senders (uuid, account_id, name, email, active)
+       VALUES (?, ${OWNER}, ?, ?, ?)`,
+      randomUUID(),
+      s.account,
+      s.name,
+      s.email,
+      Number(s.active),
+    );
+  }
+  const senderUuid = db.prepare<[string, string], { id: number; uuid: string }>(
+    `SELECT id, uuid FROM email_senders WHERE account_id = ${OWNER} AND email = ? COLLATE NOCASE`,
+  );
+  const recordingId = db.prepare<[string, string], { id: number }>(
+    `SELECT id FROM recordings WHERE account_id = ${OWNER} AND name = ? ORDER BY id LIMIT 1`,
+  );
+  for (const b of areas.broadcasts) {
+    const send = seedTime(now, b.timezone, b.send_in_days, b.send_time);
+    const next =
+      b.next_in_days === null ? null : seedTime(now, b.timezone, b.next_in_days, b.send_time);
+    run(
+      `INSERT INTO broadcasts (uuid, account_id, name, channels, recurring, send_at, send_at_utc,
+         next_send_at, timezone, is_pause_member, total_recipients, credit_cost, text_message,
+         email_subject, emailbody, email_sender_id, recording_id, recur_html)
+       VALUES (?, ${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      b.editable ? randomUUID() : null,
+      b.account,
+      b.name,
+      b.channels.join(','),
+      Number(b.recurring),
+      send.local,
+      send.utc,
+      next?.local ?? null,
+      b.timezone,
+      Number(b.paused),
+      b.total_recipients,
+      b.credit_cost,
+      b.text_message,
+      b.email_subject,
+      b.emailbody,
+      b.email_sender === null ? null : (senderUuid.get(b.account, b.email_sender)?.id ?? null),
+      b.recording === null ? null : (recordingId.get(b.account, b.recording)?.id ?? null),
+      b.recur_html,
+    );
+  }
+  for (const t of areas.templates) {
+    const from = t.from === null ? '' : (senderUuid.get(t.account, t.from)?.uuid ?? '');
+    const meta =
+      t.kind === 'email'
+        ? { message: t.message, subject: t.subject ?? '', from }
+        : t.meta_as_list
+          ? [t.message]
+          : { message: t.message };
+    run(
+      `INSERT INTO message_templates (uuid, account_id, kind, name, meta)
+       VALUES (?, ${OWNER}, ?, ?, ?)`,
+      randomUUID(),
+      t.account,
+      t.kind,
+      t.name,
+      JSON.stringify(meta),
+    );
+  }
+  for (const t of areas.twowayTemplates) {
+    run(
+      `INSERT INTO twoway_templates (account_id, title, content) VALUES (${OWNER}, ?, ?)`,
+      t.account,
+      t.title,
+      t.content,
+    );
+  }
+  for (const m of areas.media) {
+    const { mime, ratio, content } = mediaContent(m);
+    run(
+      `INSERT INTO media_files (uuid, account_id, created_by, name, mime_type, ratio, content,
+         created_at)
+       VALUES (?, ${OWNER}, ${ID}, ?, ?, ?, ?, ?)`,
+      randomUUID(),
+      m.account,
+      m.account,
+      m.name,
+      mime,
+      ratio,
+      content,
+      m.created_at,
+    );
+  }
+  for (const c of areas.conference) {
+    run(
+      `INSERT INTO conference_lines (account_id, number, canadian_number, pin, moderator_pin,
+         users_allowed, commands)
+       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?)`,
+      c.account,
+      c.number,
+      c.canadian_number,
+      c.pin,
+      c.moderator_pin,
+      c.users_allowed,
+      JSON.stringify(c.commands.map(({ command, description }) => [command, description])),
+    );
+  }
+
+  const { extras } = areas;
+  for (const t of extras.twofactor) {
+    run(
+      `INSERT INTO twofactor_phones (account_id, phone, enabled_at) VALUES (${ID}, ?, ?)`,
+      t.account,
+      t.phone,
+      t.enabled_at,
+    );
+  }
+  for (const p of extras.phone_in) {
+    run(
+      `INSERT INTO phone_in_access (account_id, pin, callerid_id)
+       VALUES (${ID}, ?, (SELECT id FROM callerids WHERE account_id = ${OWNER} AND phone = ?))`,
+      p.account,
+      p.pin,
+      p.account,
+      p.callerid,
+    );
+  }
+  for (const r of extras.referrals) {
+    run(
+      `INSERT INTO referral_earnings (account_id, earned, redeemed) VALUES (${OWNER}, ?, ?)`,
+      r.account,
+      r.earned,
+      r.redeemed,
+    );
+  }
+}
