@@ -40,3 +40,47 @@ export function listen<K extends AppEventName>(
   target.addEventListener(name, listener);
   return () => target.removeEventListener(name, listener);
 }
+
+// Page events are raised on a page's root element and bubble, so the shell can also hear
+// them once on the document. Listen through `listenPage`, raise through `emitPage`.
+
+export interface PageEventMap {
+  /** The page became the shown page (its transition ended). */
+  showPage: undefined;
+  /** The page stopped being the shown page (its transition ended). */
+  leftPage: undefined;
+  /** The user pulled the page down; raised before the shell reloads it. */
+  'pull-to-refresh': undefined;
+  /** Asks the shell to reload the page, when it is the current one. */
+  refresh: undefined;
+  /** A form on the page was put back to its empty state. */
+  formResetted: undefined;
+}
+
+export type PageEventName = keyof PageEventMap;
+
+export function emitPage<K extends PageEventName>(
+  page: Element,
+  name: K,
+  detail: PageEventMap[K],
+): void {
+  page.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+}
+
+/**
+ * Listens until the returned function is called. The handler also receives the page the
+ * event was raised on, which is the target itself when listening on the document.
+ */
+export function listenPage<K extends PageEventName>(
+  target: EventTarget,
+  name: K,
+  handler: (detail: PageEventMap[K], page: Element) => void,
+  options: { readonly signal?: AbortSignal; readonly once?: boolean } = {},
+): () => void {
+  const listener = (event: Event) => {
+    if (!(event.target instanceof Element)) return;
+    handler((event as CustomEvent<PageEventMap[K]>).detail, event.target);
+  };
+  target.addEventListener(name, listener, options);
+  return () => target.removeEventListener(name, listener);
+}

@@ -1,11 +1,14 @@
 import type { GetSomething } from './service/api';
 import type { HideLoading, ShowLoading } from './service/loading';
+import type { LoadPage } from './shell/navigation';
 
-// Published on the window for widgets and scripts that reach the request layer by name.
+// Published on the window for widgets, push handlers and scripts that reach the request
+// layer or open pages by name.
 declare global {
   interface Window {
     GetSomething: typeof GetSomething;
     ShowLoading: typeof ShowLoading;
     HideLoading: typeof HideLoading;
+    LoadPage: typeof LoadPage;
   }
 }

@@ -1,18 +1,24 @@
+import './pages';
 import { platform } from './platform';
+import { registerAccountProvider } from './service/account';
 import { GetSomething } from './service/api';
 import { APP_VERSION, config } from './service/config';
-import { loadStoredCredentials } from './service/credentials';
+import { registerDataProviders } from './service/data-providers';
 import { HideLoading, ShowLoading } from './service/loading';
+import { setPageOpener } from './service/navigation';
+import { LoadPage, startShell } from './shell';
 
-// Start-up: the crash-report and analytics clients first, so that everything after can
-// report, then the stored credential, which must be in memory before the first request.
+// Start-up: importing the page modules registers every page (which starts loading the
+// templates); then the crash-report and analytics clients, so that everything after can
+// report; the shell then waits for the device and opens the first page once the stored
+// credential is in memory.
 
 function startReporting(): void {
   const { crashReporter, analytics } = platform();
   crashReporter.start({
     apiKey: config.crashReportKey,
     releaseStage: config.releaseStage,
-    enabledReleaseStages: ['production'],
+    enabledReleaseStages: ['production', 'staging'],
     appVersion: config.appVersion || APP_VERSION,
   });
   if (config.analyticsTrackerId) analytics.start(config.analyticsTrackerId);
@@ -36,13 +42,12 @@ function publishGlobals(): void {
   window.GetSomething = GetSomething;
   window.ShowLoading = ShowLoading;
   window.HideLoading = HideLoading;
+  window.LoadPage = LoadPage;
 }
 
-export async function start(): Promise<void> {
-  startReporting();
-  publishGlobals();
-  await loadStoredCredentials();
-  document.body.dataset.ready = 'true';
-}
-
-void start();
+registerDataProviders();
+registerAccountProvider();
+setPageOpener(LoadPage);
+startReporting();
+publishGlobals();
+void startShell();

@@ -137,8 +137,41 @@ export interface Browser {
   openInAppView(url: string): Promise<void>;
   /** The in-app browser; in a browser, a new tab. */
   openInAppBrowser(url: string): void;
-  /** The system browser; in a browser, a new window. */
-  openSystem(url: string): void;
+  /**
+   * The system browser; in a browser, a new window. For a link that only hands over to
+   * another app (`mailto:`, `tel:`) the window is given back, so it can be closed once the
+   * link is taken; null otherwise.
+   */
+  openSystem(url: string): OpenedWindow | null;
+}
+
+/** A window the app opened and may close again. */
+export interface OpenedWindow {
+  close(): void;
+}
+
+/** The app's ids in the two stores. */
+export interface StoreIds {
+  readonly ios: string;
+  readonly android: string;
+}
+
+/** The app's own page in the platform's app store. */
+export interface AppStore {
+  /** Opens the page for this platform's store; in a browser, the store's web page. */
+  open(ids: StoreIds): void;
+}
+
+export interface MailDraft {
+  readonly to: string;
+  readonly subject: string;
+  readonly body: string;
+}
+
+/** The device's e-mail composer. */
+export interface MailComposer {
+  /** Opens a new message; rejects when no composer can be opened (always, in a browser). */
+  compose(draft: MailDraft): Promise<void>;
 }
 
 /** Handing a text to other apps or to the clipboard. Each step rejects when it cannot. */
@@ -165,4 +198,6 @@ export interface Platform {
   readonly appUpdate: AppUpdate;
   readonly browser: Browser;
   readonly share: Share;
+  readonly appStore: AppStore;
+  readonly mail: MailComposer;
 }

@@ -1,3 +1,4 @@
+import type { ContactGroup, Label } from '../contacts/models';
 import type { Account } from './models';
 
 // The names of the account-wide data sets and what each one holds. A misspelt name does
@@ -7,7 +8,7 @@ export type ServiceRecord = Readonly<Record<string, unknown>>;
 
 export interface ProviderValues {
   Account: Account;
-  AllGroups: readonly ServiceRecord[];
+  AllGroups: readonly ContactGroup[];
   CallerID: readonly ServiceRecord[];
   Vanity: readonly ServiceRecord[];
   Keywords: readonly ServiceRecord[];
@@ -17,8 +18,8 @@ export interface ProviderValues {
   Recordings: readonly ServiceRecord[];
   BroadcastList: readonly ServiceRecord[];
   TextList: readonly ServiceRecord[];
-  TextTemplates: readonly ServiceRecord[];
-  EmailTemplates: readonly ServiceRecord[];
+  TextTemplates: ServiceRecord;
+  EmailTemplates: ServiceRecord;
   EmailSenders: readonly ServiceRecord[];
   '2WayTemplates': readonly ServiceRecord[];
   Categories: readonly ServiceRecord[];
@@ -27,7 +28,7 @@ export interface ProviderValues {
   TwoFactor: ServiceRecord;
   PhoneInSystem: ServiceRecord;
   Referrals: ServiceRecord | readonly ServiceRecord[];
-  Labels: readonly ServiceRecord[];
+  Labels: readonly Label[];
 }
 
 export type ProviderName = keyof ProviderValues;

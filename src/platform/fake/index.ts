@@ -2,6 +2,7 @@ import type {
   Analytics,
   AppInfo,
   AppLifecycle,
+  AppStore,
   AppUpdate,
   Browser,
   Keyboard,
@@ -15,10 +16,14 @@ import type {
   DialogOptions,
   Dialogs,
   KeyValueStorage,
+  MailComposer,
+  MailDraft,
   MetadataSections,
+  OpenedWindow,
   Platform,
   PromptAnswer,
   Severity,
+  StoreIds,
 } from '../types';
 
 // Test doubles. They keep everything in memory, record what the app asked of them, and
@@ -286,11 +291,21 @@ export class FakeAppUpdate implements AppUpdate {
   }
 }
 
+export class FakeWindow implements OpenedWindow {
+  closed = false;
+  constructor(readonly url: string) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
 export class FakeBrowser implements Browser {
   hasInAppView = false;
   /** When set, the in-app view fails with it. */
   viewFailure: Error | undefined;
   readonly opened: { readonly how: 'view' | 'in-app' | 'system'; readonly url: string }[] = [];
+  /** The windows handed back by `openSystem`, in order. */
+  readonly windows: FakeWindow[] = [];
   openInAppView(url: string): Promise<void> {
     if (!this.hasInAppView) return Promise.reject(new Error('no in-app view'));
     if (this.viewFailure) return Promise.reject(this.viewFailure);
@@ -300,8 +315,29 @@ export class FakeBrowser implements Browser {
   openInAppBrowser(url: string): void {
     this.opened.push({ how: 'in-app', url });
   }
-  openSystem(url: string): void {
+  openSystem(url: string): FakeWindow {
     this.opened.push({ how: 'system', url });
+    const opened = new FakeWindow(url);
+    this.windows.push(opened);
+    return opened;
+  }
+}
+
+export class FakeAppStore implements AppStore {
+  readonly opened: StoreIds[] = [];
+  open(ids: StoreIds): void {
+    this.opened.push({ ...ids });
+  }
+}
+
+export class FakeMailComposer implements MailComposer {
+  /** False stands for a device without a composer (a browser): compose rejects. */
+  available = true;
+  readonly drafts: MailDraft[] = [];
+  compose(draft: MailDraft): Promise<void> {
+    if (!this.available) return Promise.reject(new Error('No e-mail composer'));
+    this.drafts.push({ ...draft });
+    return Promise.resolve();
   }
 }
 
@@ -344,6 +380,8 @@ export interface FakePlatform extends Platform {
   readonly appUpdate: FakeAppUpdate;
   readonly browser: FakeBrowser;
   readonly share: FakeShare;
+  readonly appStore: FakeAppStore;
+  readonly mail: FakeMailComposer;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -362,5 +400,7 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     appUpdate: new FakeAppUpdate(),
     browser: new FakeBrowser(),
     share: new FakeShare(),
+    appStore: new FakeAppStore(),
+    mail: new FakeMailComposer(),
   };
 }

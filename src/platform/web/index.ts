@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createWebAnalytics } from './analytics';
+import { createWebAppStore, createWebMailComposer } from './app-store';
 import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
@@ -38,5 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appUpdate: createWebAppUpdate(),
     browser: createWebBrowser(),
     share: createWebShare(),
+    appStore: createWebAppStore(),
+    mail: createWebMailComposer(),
   };
 }

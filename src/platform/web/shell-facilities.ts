@@ -107,6 +107,9 @@ export function createWebAppUpdate(): AppUpdate {
   };
 }
 
+/** Links that load no page but hand over to another app. */
+const HANDOFF_LINK = /^(mailto|tel|sms):/i;
+
 export function createWebBrowser(win: Window = window): Browser {
   const open = (url: string) => {
     win.open(url, '_blank', 'noopener,noreferrer');
@@ -115,7 +118,16 @@ export function createWebBrowser(win: Window = window): Browser {
     hasInAppView: false,
     openInAppView: () => Promise.reject(new Error('No in-app browser view in a browser')),
     openInAppBrowser: open,
-    openSystem: open,
+    openSystem(url) {
+      if (!HANDOFF_LINK.test(url)) {
+        open(url);
+        return null;
+      }
+      // No page loads in it, so it needs no `noopener`; without it the window comes back
+      // and can be closed once the mail or phone app has the link.
+      const opened = win.open(url, '_blank');
+      return opened ? { close: () => opened.close() } : null;
+    },
   };
 }
 

@@ -1,0 +1,3 @@
+// Every page module, imported once at start so that each registers its pages.
+import './account-access';
+import '../shell/home';

@@ -1,0 +1,47 @@
+// Phone fields: every input whose name ends in "phone" (and that is not a number field)
+// types as "(999) 999-9999". The mask library is loaded only when a page has such a field.
+
+export const PHONE_MASK = '(000) 000-0000';
+
+interface MaskHandle {
+  destroy(): void;
+}
+
+const masked = new WeakMap<HTMLInputElement, MaskHandle>();
+
+export function isPhoneField(element: Element): element is HTMLInputElement {
+  return (
+    element instanceof HTMLInputElement &&
+    element.name.endsWith('phone') &&
+    element.type !== 'number' &&
+    element.type !== 'hidden'
+  );
+}
+
+export async function maskPhoneFields(inputs: Iterable<HTMLInputElement>): Promise<void> {
+  const pending = [...inputs].filter((input) => !masked.has(input));
+  if (pending.length === 0) return;
+  const { default: IMask } = await import('imask');
+  for (const input of pending) {
+    if (masked.has(input) || !input.isConnected) continue;
+    masked.set(input, IMask(input, { mask: PHONE_MASK }));
+  }
+}
+
+export function isMasked(input: HTMLInputElement): boolean {
+  return masked.has(input);
+}
+
+/** Masks the phone fields in the document now, and those added later when first focused. */
+export function bindPhoneMasks(signal: AbortSignal, doc: Document = document): Promise<void> {
+  doc.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof Element && isPhoneField(event.target)) {
+        void maskPhoneFields([event.target]);
+      }
+    },
+    { signal },
+  );
+  return maskPhoneFields([...doc.querySelectorAll('input')].filter(isPhoneField));
+}

@@ -1,0 +1,78 @@
+import { platform } from '../platform';
+
+// Sharing a text: the share sheet, then the system share, then the clipboard, and as the
+// last resort a selected text field with an alert, which shows the text itself when even
+// that copy fails so the user can copy it by hand.
+
+export const COPIED_MESSAGE = 'Copied!';
+
+async function succeeds(attempt: () => Promise<void>): Promise<boolean> {
+  try {
+    await attempt();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function copyThroughField(text: string, doc: Document): Promise<void> {
+  const { share, dialogs } = platform();
+  const field = doc.createElement('textarea');
+  field.className = 'share-copy-field';
+  field.readOnly = true;
+  field.value = text;
+  field.setAttribute('aria-hidden', 'true');
+  doc.body.append(field);
+  try {
+    field.select();
+    const copied = await succeeds(() => share.copyToClipboard(text));
+    dialogs.alert(copied ? COPIED_MESSAGE : text);
+  } catch {
+    dialogs.alert(text);
+  } finally {
+    field.remove();
+  }
+}
+
+export async function shareText(text: string, doc: Document = document): Promise<void> {
+  const { share } = platform();
+  if (share.hasShareSheet && (await succeeds(() => share.shareSheet(text)))) return;
+  if (await succeeds(() => share.systemShare(text))) return;
+  if (await succeeds(() => share.copyToClipboard(text))) return;
+  await copyThroughField(text, doc);
+}
+
+export interface ShareBuild {
+  readonly isExtension: boolean;
+}
+
+/** "Share" with its icon where the phone has a share sheet, else "Copy". */
+export function labelShareControls(build: ShareBuild, doc: Document = document): void {
+  const sheet = platform().share.hasShareSheet && !build.isExtension;
+  for (const control of doc.querySelectorAll('[data-toggle="share"]')) {
+    const verb = control.querySelector('.verb');
+    if (verb) verb.textContent = sheet ? 'Share' : 'Copy';
+    const icon = control.querySelector('.verb-icon');
+    icon?.classList.toggle('icon-share', sheet);
+    icon?.classList.toggle('icon-copy', !sheet);
+  }
+}
+
+export function bindShareControls(
+  build: ShareBuild,
+  signal: AbortSignal,
+  doc: Document = document,
+): void {
+  labelShareControls(build, doc);
+  doc.addEventListener(
+    'click',
+    (event) => {
+      const control =
+        event.target instanceof Element ? event.target.closest('[data-toggle="share"]') : null;
+      if (!control) return;
+      event.preventDefault();
+      void shareText(control.getAttribute('title') ?? '', doc);
+    },
+    { signal },
+  );
+}
