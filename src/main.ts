@@ -1,5 +1,6 @@
 import './pages';
 import { platform } from './platform';
+import { registerContactProviders } from './contacts';
 import { registerAccountProvider } from './service/account';
 import { GetSomething } from './service/api';
 import { APP_VERSION, config } from './service/config';
@@ -47,6 +48,7 @@ function publishGlobals(): void {
 
 registerDataProviders();
 registerAccountProvider();
+registerContactProviders();
 setPageOpener(LoadPage);
 startReporting();
 publishGlobals();

@@ -1,0 +1,82 @@
+import type { FailCallback } from '../service/api';
+import type {
+  Column,
+  ContactEdit,
+  ContactFields,
+  ContactGroup,
+  ContactRecord,
+  ContactsVersion,
+  Id,
+  ImportEntry,
+  LabelsResponse,
+  ServiceResponse,
+  SortOptions,
+} from './models';
+
+// What both back ends offer. Pages call these through `ContactsAPI`, which picks the back
+// end for the signed-in account; results come through callbacks.
+
+export type Done<T> = (value: T) => void;
+
+/** A page of contacts: the answer with `results` as records, whether more lie outside, the total. */
+export type RangeDone = (
+  response: ServiceResponse<readonly ContactRecord[]>,
+  partial: boolean,
+  total: number | null,
+) => void;
+
+/** A version-1 update answers with one response, a version-2 update with one per request. */
+export type UpdateResult = ServiceResponse | readonly ServiceResponse[];
+
+export interface ContactsOperations {
+  getContactById(id: Id, done: Done<ServiceResponse<ContactRecord>>, failed?: FailCallback): void;
+  addGroup(group: { readonly name: string }, done: Done<ServiceResponse>): void;
+  renameGroup(id: Id, name: string, done: Done<ServiceResponse>): void;
+  deleteGroupById(id: Id, done: Done<ServiceResponse>): void;
+  /**
+   * A page of the group's contacts ("all" for every contact) from record `first`, sorted by
+   * `order` (empty for the service's own order). `count` defaults to the user's page size.
+   * A failure is alerted first, then handed to `failed`.
+   */
+  getContactsRange(
+    group: Id,
+    first: number,
+    order: string,
+    search: string | undefined,
+    done: RangeDone,
+    failed?: FailCallback,
+    count?: number,
+  ): void;
+  getGroups(done: Done<readonly ContactGroup[]>): void;
+  importContact(entry: ImportEntry, done: Done<ServiceResponse>, failed?: FailCallback): void;
+  /** Version 1 takes the contact's fields, version 2 a `ContactEdit`. */
+  addContact(
+    contact: ContactFields | ContactEdit,
+    done: Done<ServiceResponse>,
+    failed?: FailCallback,
+  ): void;
+  updateContact(
+    id: Id,
+    contact: ContactFields | ContactEdit,
+    done: Done<UpdateResult>,
+    failed?: FailCallback,
+  ): void;
+  addContactsToGroups(
+    contactIds: readonly Id[],
+    groupIds: readonly Id[],
+    done: Done<ServiceResponse>,
+    failed?: FailCallback,
+  ): void;
+  deleteContact(id: Id, done: Done<ServiceResponse>, failed?: FailCallback): void;
+  deleteContacts(ids: readonly Id[], done: Done<ServiceResponse>, failed?: FailCallback): void;
+  /** The account's columns; false on version 1, which has none. */
+  getColumns(done: Done<readonly Column[] | false>): void;
+  getSortOptions(done: Done<SortOptions>): void;
+  /** The whole answer of the label list; false on version 1, which has no labels. */
+  getLabels(done: Done<LabelsResponse | false>): void;
+}
+
+export interface ContactsBackend extends ContactsOperations {
+  /** The contacts generation this back end serves. */
+  readonly version: ContactsVersion;
+}

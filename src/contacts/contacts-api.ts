@@ -1,0 +1,87 @@
+import { AccountInfo } from '../service/account';
+import { addCache, getCache, hasCache } from '../service/cache';
+import type { ContactsBackend, ContactsOperations } from './backend';
+import { ContactsAPIV2 } from './v2-backend';
+import { ContactsAPIV3 } from './v3-backend';
+
+// The one contacts interface pages use. Each operation first finds the back end of the
+// signed-in account (kept in the cache as "ContactsAPI"), then hands its arguments on.
+// The hand-over always happens after the caller's own code has returned.
+
+/** Version 2 reads persons on the 3.0 base; any other version flat contacts on the 2.0 base. */
+export function backendFor(contactsVersion: number): ContactsBackend {
+  return contactsVersion === 2 ? ContactsAPIV3 : ContactsAPIV2;
+}
+
+let resolving: Promise<ContactsBackend> | undefined;
+
+export function _getAPIObject(): Promise<ContactsBackend> {
+  const cached = getCache<ContactsBackend>('ContactsAPI');
+  if (cached) return Promise.resolve(cached);
+  // Calls made while the account is still loading wait for that one load. Once the
+  // account is cached a new resolution costs nothing, so a load that never answered
+  // (the account loader does not report failures) cannot hold later calls.
+  if (resolving && !hasCache('Account')) return resolving;
+  const resolution = AccountInfo.getContactVersion().then((version) => {
+    const backend = backendFor(version);
+    addCache('ContactsAPI', backend);
+    if (resolving === resolution) resolving = undefined;
+    return backend;
+  });
+  resolving = resolution;
+  return resolution;
+}
+
+function forward(call: (backend: ContactsBackend) => void): void {
+  void _getAPIObject().then(call);
+}
+
+export const ContactsAPI: ContactsOperations & { _getAPIObject: typeof _getAPIObject } = {
+  _getAPIObject,
+
+  getContactById(id, done, failed) {
+    forward((api) => api.getContactById(id, done, failed));
+  },
+  addGroup(group, done) {
+    forward((api) => api.addGroup(group, done));
+  },
+  renameGroup(id, name, done) {
+    forward((api) => api.renameGroup(id, name, done));
+  },
+  deleteGroupById(id, done) {
+    forward((api) => api.deleteGroupById(id, done));
+  },
+  getContactsRange(group, first, order, search, done, failed, count) {
+    forward((api) => api.getContactsRange(group, first, order, search, done, failed, count));
+  },
+  getGroups(done) {
+    forward((api) => api.getGroups(done));
+  },
+  importContact(entry, done, failed) {
+    forward((api) => api.importContact(entry, done, failed));
+  },
+  addContact(contact, done, failed) {
+    forward((api) => api.addContact(contact, done, failed));
+  },
+  updateContact(id, contact, done, failed) {
+    forward((api) => api.updateContact(id, contact, done, failed));
+  },
+  addContactsToGroups(contactIds, groupIds, done, failed) {
+    forward((api) => api.addContactsToGroups(contactIds, groupIds, done, failed));
+  },
+  deleteContact(id, done, failed) {
+    forward((api) => api.deleteContact(id, done, failed));
+  },
+  deleteContacts(ids, done, failed) {
+    forward((api) => api.deleteContacts(ids, done, failed));
+  },
+  getColumns(done) {
+    forward((api) => api.getColumns(done));
+  },
+  getSortOptions(done) {
+    forward((api) => api.getSortOptions(done));
+  },
+  getLabels(done) {
+    forward((api) => api.getLabels(done));
+  },
+};

@@ -1,0 +1,11 @@
+// The contacts interface and what pages read through it.
+export type * from './models';
+export type { ContactsBackend, ContactsOperations, Done, RangeDone, UpdateResult } from './backend';
+export { ContactsAPI, _getAPIObject, backendFor } from './contacts-api';
+export { ContactsAPIV2 } from './v2-backend';
+export { ContactsAPIV3, fullDataBody, updateRequests } from './v3-backend';
+export { transoformContact } from './person-view';
+export { ColumnIds, ContactColumns, V1_SORT_OPTIONS, sortOptionsFor } from './columns';
+export { addLabel } from './labels';
+export { importEdit } from './import';
+export { registerContactProviders } from './providers';
