@@ -1,11 +1,13 @@
 // `npm run bench`: builds the app if there is no build, starts a stand-in serving it, and
-// measures start-up against a script-free baseline (bench/startup.bench.mjs). The medians
-// are printed and everything is written to reports/bench.json. BENCH_RUNS sets the number
-// of loads of each page (default 10).
+// measures start-up against a script-free baseline, the time to login and from Login to
+// home, and the first-load weight (bench/startup.bench.mjs). The medians are printed and
+// everything is written to reports/bench.json. BENCH_RUNS sets the number of cold starts
+// of each page (default 10). Figures are reported, never judged: only a real error fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { runStartupBench, table } from '../bench/startup.bench.mjs';
+import { runStartupBench } from '../bench/startup.bench.mjs';
+import { summary } from '../bench/summary.mjs';
 import { findChromium } from './chromium.mjs';
 import { root, startStandIn } from './stand-in.mjs';
 
@@ -45,7 +47,7 @@ async function main() {
     args: ['--port', '0', '--db', ':memory:', '--control', '--dist', 'dist'],
   });
   try {
-    console.log(`Stand-in at ${standIn.url}; ${runs} cold loads of each page, CPU slowed 4x.`);
+    console.log(`Stand-in at ${standIn.url}; ${runs} cold starts of each page, CPU slowed 4x.`);
     const report = await runStartupBench({
       appUrl: `${standIn.url}/`,
       distDir: dist,
@@ -53,8 +55,7 @@ async function main() {
       runs,
       progress: (message) => console.log(message),
     });
-    const { app, baseline, difference } = report.median;
-    console.log(`\n${table(app, baseline, difference)}\n`);
+    console.log(`\n${summary(report)}\n`);
     mkdirSync(path.join(root, 'reports'), { recursive: true });
     const file = path.join(root, 'reports', 'bench.json');
     writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);

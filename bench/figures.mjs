@@ -1,0 +1,97 @@
+// The arithmetic of the benchmark, apart from the browser: medians, ratios, serial request
+// rounds and first-load weight. Nothing here judges a figure beyond naming it.
+import { gzipSync } from 'node:zlib';
+
+/** 100 KB of gzipped HTML, JS and CSS before the first screen. */
+export const FIRST_LOAD_BUDGET_BYTES = 100 * 1024;
+
+/**
+ * @param {number | null | undefined} value
+ * @returns {value is number}
+ */
+export const isNumber = (value) => value !== null && value !== undefined && !Number.isNaN(value);
+
+/** @param {(number | null | undefined)[]} values */
+export function median(values) {
+  const sorted = values.filter(isNumber).sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const upper = sorted[middle];
+  if (upper === undefined) return null;
+  const lower = sorted.length % 2 === 1 ? upper : (sorted[middle - 1] ?? upper);
+  return (lower + upper) / 2;
+}
+
+/**
+ * @param {number | null} numerator
+ * @param {number | null} denominator
+ */
+export function ratio(numerator, denominator) {
+  if (!isNumber(numerator) || !isNumber(denominator) || denominator <= 0) return null;
+  return numerator / denominator;
+}
+
+/**
+ * When a request started and finished, as positions in one ordered stream of browser
+ * events; `ended` is null for a request that had not finished.
+ * @typedef {object} RequestSpan
+ * @property {number} started
+ * @property {number | null} ended
+ */
+
+/**
+ * The round each request went out in: a request started after another one had finished is
+ * one round later than that one, so the highest round is the number of waits in series.
+ * @param {readonly RequestSpan[]} spans
+ * @returns {number[]} the round of each span, in the order given, starting at 1
+ */
+export function serialRounds(spans) {
+  /** @type {number[]} */
+  const rounds = spans.map(() => 1);
+  const byStart = spans
+    .map((span, index) => ({ ...span, index }))
+    .sort((a, b) => a.started - b.started);
+  // In start order, every request that can come before one has its round already.
+  for (const later of byStart) {
+    for (const earlier of byStart) {
+      if (earlier.started >= later.started) break;
+      if (earlier.ended === null || earlier.ended >= later.started) continue;
+      rounds[later.index] = Math.max(rounds[later.index] ?? 1, (rounds[earlier.index] ?? 1) + 1);
+    }
+  }
+  return rounds;
+}
+
+/** @param {readonly number[]} rounds */
+export const roundCount = (rounds) => rounds.reduce((most, round) => Math.max(most, round), 0);
+
+/** @typedef {'HTML' | 'JS' | 'CSS'} FileKind */
+
+/**
+ * What the first-load weight counts a response as, by its content type, or by what the
+ * browser loaded it as when the type says nothing useful; null for anything else.
+ * @param {string | undefined} contentType
+ * @param {string} resourceType Playwright's resource type
+ * @returns {FileKind | null}
+ */
+export function fileKind(contentType, resourceType) {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (type === 'text/html' || type === 'application/xhtml+xml') return 'HTML';
+  if (type === 'text/css') return 'CSS';
+  if (/^(text|application)\/(x-)?(javascript|ecmascript)$/.test(type)) return 'JS';
+  if (type !== '' && type !== 'application/octet-stream') return null;
+  if (resourceType === 'document') return 'HTML';
+  if (resourceType === 'stylesheet') return 'CSS';
+  if (resourceType === 'script') return 'JS';
+  return null;
+}
+
+/** @param {Uint8Array} bytes */
+export const gzippedSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+
+/**
+ * @param {number} totalGzipBytes
+ * @param {number} budgetBytes
+ * @returns {'within' | 'over'}
+ */
+export const budgetVerdict = (totalGzipBytes, budgetBytes) =>
+  totalGzipBytes <= budgetBytes ? 'within' : 'over';
