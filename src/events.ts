@@ -18,6 +18,8 @@ export interface AppEventMap {
   'push-load-page': NavigationRequest;
   'push-open-url': { readonly url: string };
   'push-open-external-url': { readonly url: string };
+  /** A tapped notification asks for the support chat; its params are not read. */
+  'push-open-chat': Readonly<Record<string, unknown>> | undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -12,6 +12,7 @@ export function platform(): Platform {
   current ??= createWebPlatform({
     crashReportEndpoint: config.crashReportEndpoint,
     analyticsEndpoint: config.analyticsEndpoint,
+    chatAppId: config.chatAppId,
   });
   return current;
 }

@@ -183,6 +183,21 @@ export interface Share {
   copyToClipboard(text: string): Promise<void>;
 }
 
+/**
+ * The support-chat client: the native messenger on a phone, the chat widget in the
+ * extension popup. Where neither is there, it only remembers who is signed in.
+ */
+export interface SupportChat {
+  /** True when there is a messenger or a loaded widget to open. */
+  readonly available: boolean;
+  /** Names the signed-in user, with the service's chat settings for them when it sends any. */
+  setUser(id: string, settings?: Readonly<Record<string, unknown>>): void;
+  /** Signs the user out of the chat (the widget shuts down). */
+  signOut(): void;
+  /** Shows the chat; rejects when there is none to show. */
+  open(): Promise<void>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -200,4 +215,5 @@ export interface Platform {
   readonly share: Share;
   readonly appStore: AppStore;
   readonly mail: MailComposer;
+  readonly chat: SupportChat;
 }

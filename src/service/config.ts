@@ -118,7 +118,7 @@ export function resolveBuildConfig(raw: RawBuildConfig, pageOrigin: string): Bui
       android: text(raw.storeAppIds?.android),
     }),
     supportEmail: text(raw.supportEmail, 'support@brevora.test'),
-    supportPhone: text(raw.supportPhone),
+    supportPhone: text(raw.supportPhone, '8005550100'),
   });
 }
 

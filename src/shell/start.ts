@@ -15,6 +15,7 @@ import { installDialogFallback } from './dialog-fallback';
 import { applyBuildLayout } from './extension';
 import { bindLinks, bindNoAnimationLinks } from './links';
 import { LoadPage, openUrl, refreshPage } from './navigation';
+import { bindPermissionGate } from './permissions';
 import { bindPhoneMasks } from './phone-mask';
 import { bindPullToRefresh } from './pull-to-refresh';
 import { runPageInits, whenTemplatesLoaded } from './registry';
@@ -79,6 +80,8 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
     );
   }
   bindSession(signal, doc);
+  // After the session's own reaction (scroll, user id), as every sign-in expects.
+  bindPermissionGate(signal, doc);
   bindPushRequests(signal);
   if (!build.isExtension && device.platform !== 'browser') {
     const restore = routeWindowsThroughInAppBrowser(win);

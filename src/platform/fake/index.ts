@@ -24,6 +24,7 @@ import type {
   PromptAnswer,
   Severity,
   StoreIds,
+  SupportChat,
 } from '../types';
 
 // Test doubles. They keep everything in memory, record what the app asked of them, and
@@ -365,6 +366,29 @@ export class FakeShare implements Share {
   }
 }
 
+export class FakeSupportChat implements SupportChat {
+  /** False stands for a device without a messenger or widget: open rejects. */
+  available = false;
+  user: string | null = null;
+  settings: Readonly<Record<string, unknown>> | undefined;
+  opened = 0;
+  signOuts = 0;
+  setUser(id: string, settings?: Readonly<Record<string, unknown>>): void {
+    this.user = id;
+    this.settings = settings;
+  }
+  signOut(): void {
+    this.user = null;
+    this.settings = undefined;
+    this.signOuts++;
+  }
+  open(): Promise<void> {
+    if (!this.available) return Promise.reject(new Error('No support chat'));
+    this.opened++;
+    return Promise.resolve();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -382,6 +406,7 @@ export interface FakePlatform extends Platform {
   readonly share: FakeShare;
   readonly appStore: FakeAppStore;
   readonly mail: FakeMailComposer;
+  readonly chat: FakeSupportChat;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -402,5 +427,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     share: new FakeShare(),
     appStore: new FakeAppStore(),
     mail: new FakeMailComposer(),
+    chat: new FakeSupportChat(),
   };
 }

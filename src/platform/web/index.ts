@@ -16,10 +16,13 @@ import {
   createWebStatusBar,
 } from './shell-facilities';
 import { createWebStorage } from './storage';
+import { createWebSupportChat } from './support-chat';
 
 export interface WebPlatformOptions {
   readonly crashReportEndpoint: string;
   readonly analyticsEndpoint: string;
+  /** The support-chat service's app id; empty when the build has none. */
+  readonly chatAppId?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -41,5 +44,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     share: createWebShare(),
     appStore: createWebAppStore(),
     mail: createWebMailComposer(),
+    chat: createWebSupportChat(options.chatAppId ?? ''),
   };
 }
