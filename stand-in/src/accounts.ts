@@ -73,7 +73,7 @@ export interface AccountStatistics {
 }
 
 interface StatisticsRow {
-  readonly contacts: number | null;
+  readonly contacts: number;
   readonly recordings: number;
   readonly broadcasts: number;
   readonly callerids: number;
@@ -87,7 +87,8 @@ export function statisticsOf(db: Db, accountId: number): AccountStatistics {
   const row = db
     .prepare<{ id: number }, StatisticsRow>(
       `SELECT
-         (SELECT contacts FROM account_statistics WHERE account_id = @id) AS contacts,
+         (SELECT COUNT(*) FROM contacts WHERE account_id = @id)
+           + (SELECT COUNT(*) FROM persons WHERE account_id = @id) AS contacts,
          (SELECT COUNT(*) FROM recordings WHERE account_id = @id) AS recordings,
          (SELECT COUNT(*) FROM broadcasts WHERE account_id = @id) AS broadcasts,
          (SELECT COUNT(*) FROM callerids WHERE account_id = @id) AS callerids,

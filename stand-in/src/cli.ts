@@ -4,7 +4,7 @@ import type { Env } from './settings';
 // The command line of the stand-in.
 
 export const USAGE =
-  'usage: stand-in [--port N] [--host H] [--db PATH|:memory:] [--control] [--dist DIR]';
+  'usage: stand-in [--port N] [--host H] [--db PATH|:memory:] [--control] [--dist DIR] [--seed-big]';
 
 export interface CliOptions {
   readonly port: number;
@@ -12,6 +12,8 @@ export interface CliOptions {
   readonly db: string;
   readonly control: boolean;
   readonly dist: string;
+  /** Generate the 100,000 persons of the big demo account. */
+  readonly seedBig: boolean;
 }
 
 export class UsageError extends Error {}
@@ -37,6 +39,7 @@ export function parseCli(args: readonly string[], env: Env): CliOptions {
         db: { type: 'string' },
         control: { type: 'boolean' },
         dist: { type: 'string' },
+        'seed-big': { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -57,5 +60,6 @@ export function parseCli(args: readonly string[], env: Env): CliOptions {
     db: values.db ?? '.data/stand-in.sqlite',
     control: values.control ?? false,
     dist: values.dist ?? 'dist',
+    seedBig: values['seed-big'] ?? false,
   };
 }

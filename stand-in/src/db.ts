@@ -266,6 +266,107 @@ const migrations: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Contacts are records from here on, in the account's generation: flat contacts
+    // (version 1) or persons with columns and labelled phones and e-mails (version 2). The
+    // account's contact figure is counted from them.
+    db.exec(`
+      ALTER TABLE account_statistics DROP COLUMN contacts;
+
+      CREATE TABLE contact_groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX contact_groups_by_name ON contact_groups (account_id, name COLLATE NOCASE);
+      CREATE TABLE contacts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        firstname TEXT NOT NULL DEFAULT '',
+        lastname TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL,
+        extension TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        extra1 TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX contacts_by_account ON contacts (account_id);
+      CREATE TABLE contact_group_members (
+        group_id INTEGER NOT NULL REFERENCES contact_groups (id) ON DELETE CASCADE,
+        contact_id INTEGER NOT NULL REFERENCES contacts (id) ON DELETE CASCADE,
+        PRIMARY KEY (group_id, contact_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX contact_group_members_by_contact ON contact_group_members (contact_id);
+
+      -- position orders an account's columns; the name columns col2, col1 and col3 come first.
+      CREATE TABLE person_columns (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        PRIMARY KEY (account_id, id)
+      );
+      CREATE TABLE person_labels (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX person_labels_by_name ON person_labels (account_id, name COLLATE NOCASE);
+      CREATE TABLE person_groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX person_groups_by_name ON person_groups (account_id, name COLLATE NOCASE);
+      CREATE TABLE persons (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX persons_by_created ON persons (account_id, created_at);
+      CREATE INDEX persons_by_updated ON persons (account_id, updated_at);
+      -- A column a person has no value in has no row here.
+      CREATE TABLE person_values (
+        person_id INTEGER NOT NULL REFERENCES persons (id) ON DELETE CASCADE,
+        column_id TEXT NOT NULL,
+        value TEXT NOT NULL,
+        PRIMARY KEY (person_id, column_id)
+      ) WITHOUT ROWID;
+      -- country_code is null for numbers of the +1 region.
+      CREATE TABLE person_phones (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        person_id INTEGER NOT NULL REFERENCES persons (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        extension TEXT NOT NULL DEFAULT '',
+        country_code INTEGER,
+        label_id INTEGER REFERENCES person_labels (id) ON DELETE SET NULL
+      );
+      CREATE INDEX person_phones_by_person ON person_phones (person_id);
+      CREATE TABLE person_emails (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        person_id INTEGER NOT NULL REFERENCES persons (id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        label_id INTEGER REFERENCES person_labels (id) ON DELETE SET NULL
+      );
+      CREATE INDEX person_emails_by_person ON person_emails (person_id);
+      CREATE TABLE person_group_members (
+        group_id INTEGER NOT NULL REFERENCES person_groups (id) ON DELETE CASCADE,
+        person_id INTEGER NOT NULL REFERENCES persons (id) ON DELETE CASCADE,
+        PRIMARY KEY (group_id, person_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX person_group_members_by_person ON person_group_members (person_id);
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -13,6 +13,9 @@ export interface ListQuery {
   readonly where: string;
   readonly orderBy: string;
   readonly params: readonly SqlValue[];
+  /** Joins the slice needs for its order only; the count goes without them. */
+  readonly orderJoins?: string;
+  readonly orderJoinParams?: readonly SqlValue[];
 }
 
 export function listSource<Row, T>(
@@ -20,19 +23,32 @@ export function listSource<Row, T>(
   query: ListQuery,
   toRecord: (row: Row) => T,
 ): RangedSource<T> {
+  return batchedListSource<Row, T>(db, query, (rows) => rows.map(toRecord));
+}
+
+/** The same, for records that are put together from a whole slice at once. */
+export function batchedListSource<Row, T>(
+  db: Db,
+  query: ListQuery,
+  toRecords: (rows: Row[]) => T[],
+): RangedSource<T> {
   const { columns, from, where, orderBy, params } = query;
+  const joins = query.orderJoins ?? '';
+  const joinParams = query.orderJoinParams ?? [];
   return {
     count: () =>
       db
         .prepare<SqlValue[], { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`)
         .get(...params)?.n ?? 0,
     slice: ({ offset, limit }) =>
-      db
-        .prepare<SqlValue[], Row>(
-          `SELECT ${columns} FROM ${from} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, limit ?? -1, offset)
-        .map(toRecord),
+      toRecords(
+        db
+          .prepare<SqlValue[], Row>(
+            `SELECT ${columns} FROM ${from} ${joins} WHERE ${where}
+             ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+          )
+          .all(...joinParams, ...params, limit ?? -1, offset),
+      ),
   };
 }
 

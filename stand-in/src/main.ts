@@ -1,16 +1,20 @@
 import { parseCli, USAGE, UsageError, type CliOptions } from './cli';
 import { buildServer } from './server';
-import { loadSeedData } from './seed';
+import { generatedAccounts, loadSeedData } from './seed';
 import { loadSettings, settingsProblems, type Settings } from './settings';
 
 // tsx stand-in/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--control] [--dist DIR]
+//   [--seed-big]
 //
 // The first line on stdout is "listening on http://host:port"; scripts wait for it. The log
 // goes to stderr.
 
-function signInLines(settings: Settings): string[] {
+/** The demo accounts to sign in with; the big one only when its persons were generated. */
+function signInLines(settings: Settings, seedBig: boolean): string[] {
   const lines = [`demo sign-ins, password "${settings.demoPassword}":`];
+  const generated = generatedAccounts();
   for (const account of loadSeedData().accounts) {
+    if (!seedBig && generated.includes(account.email.toLowerCase())) continue;
     lines.push(`  ${account.email.padEnd(24)} ${account.note}`);
   }
   lines.push(
@@ -46,18 +50,12 @@ async function main(): Promise<void> {
   const app = await buildServer({
     db: cli.db,
     control: cli.control,
+    seedBig: cli.seedBig,
     distDir: cli.dist,
     settings,
     log: { stream: process.stderr },
   });
-  await app.listen({ port: cli.port, host: cli.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : cli.port;
-  const host = cli.host.includes(':') ? `[${cli.host}]` : cli.host;
-  process.stdout.write(`listening on http://${host}:${String(port)}\n`);
-  process.stdout.write(`${signInLines(settings).join('\n')}\n`);
-  if (cli.control) process.stdout.write('  control: POST /_control/reset restores the seed\n');
-
+  // Ready for a stop signal before anyone is told where to send requests.
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
@@ -77,6 +75,13 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  await app.listen({ port: cli.port, host: cli.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : cli.port;
+  const host = cli.host.includes(':') ? `[${cli.host}]` : cli.host;
+  process.stdout.write(`listening on http://${host}:${String(port)}\n`);
+  process.stdout.write(`${signInLines(settings, cli.seedBig).join('\n')}\n`);
+  if (cli.control) process.stdout.write('  control: POST /_control/reset restores the seed\n');
 }
 
 main().catch((error: unknown) => {

@@ -43,11 +43,15 @@ export interface RangedSource<T> {
   slice(window: RecordWindow): T[];
 }
 
-/** Answers a list endpoint from its source: the slice, the status and the total. */
+/**
+ * Answers a list endpoint from its source: the slice, the status and the total. `wrap`
+ * shapes `results` for lists that are not handed out bare.
+ */
 export function sendRanged<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   source: RangedSource<T>,
+  wrap: (records: T[]) => unknown = (records) => records,
 ): FastifyReply {
   const header = request.headers.range;
   const range = parseRange(Array.isArray(header) ? header.join(',') : header);
@@ -57,5 +61,5 @@ export function sendRanged<T>(
     .code(statusFor(total, records.length))
     .header('X-Total-Count', String(total))
     .header('Access-Control-Expose-Headers', 'X-Total-Count')
-    .send({ results: records });
+    .send({ results: wrap(records) });
 }

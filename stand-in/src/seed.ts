@@ -2,6 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { checkAreaSeeds, readAreaSeeds, writeAreaSeeds, type AreaSeeds } from './seed-areas';
+import {
+  checkContactSeeds,
+  generatePersons,
+  readContactSeeds,
+  writeContactSeeds,
+  type ContactSeeds,
+} from './seed-contacts';
 import { bool, list, nullable, num, obj, oneOf, SeedError, str } from './seed-read';
 import type { Settings } from './settings';
 
@@ -31,7 +38,6 @@ export interface AccountLimits {
 
 /** The counts of areas the stand-in does not hold as records; the others are counted. */
 export interface AccountStatisticsSeed {
-  readonly contacts: number;
   readonly new_texts: number;
   readonly new_voicemails: number;
 }
@@ -95,7 +101,6 @@ function readLimits(value: unknown, where: string): AccountLimits {
 function readStatistics(value: unknown, where: string): AccountStatisticsSeed {
   const o = obj(value, where);
   return {
-    contacts: num(o, 'contacts', where),
     new_texts: num(o, 'new_texts', where),
     new_voicemails: num(o, 'new_voicemails', where),
   };
@@ -210,6 +215,12 @@ export interface SeedData {
   readonly donotcontacts: readonly DncSeed[];
   readonly articles: readonly ArticleSeed[];
   readonly areas: AreaSeeds;
+  readonly contacts: ContactSeeds;
+}
+
+export interface SeedOptions {
+  /** Also generate the persons of the accounts listed as generated (slow-ish: 100,000s). */
+  readonly big?: boolean;
 }
 
 let cached: SeedData | undefined;
@@ -220,6 +231,7 @@ export function loadSeedData(): SeedData {
     donotcontacts: readDncSeeds(readSeedFile('donotcontacts.json')),
     articles: readArticleSeeds(readSeedFile('articles.json')),
     areas: readAreaSeeds(readSeedFile),
+    contacts: readContactSeeds(readSeedFile),
   };
   return cached;
 }
@@ -228,15 +240,26 @@ export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined;
 }
 
-const noStatistics: AccountStatisticsSeed = { contacts: 0, new_texts: 0, new_voicemails: 0 };
+const noStatistics: AccountStatisticsSeed = { new_texts: 0, new_voicemails: 0 };
 
 /** Fills an empty database; every account gets the demo password. */
 export async function seedDatabase(
   db: Db,
   settings: Pick<Settings, 'demoPassword'>,
   data: SeedData = loadSeedData(),
+  options: SeedOptions = {},
 ): Promise<void> {
-  (await prepareSeed(settings, data))(db);
+  (await prepareSeed(settings, data, options))(db);
+}
+
+/** E-mails of the accounts whose persons are generated on request. */
+export function generatedAccounts(data: SeedData = loadSeedData()): string[] {
+  return data.contacts.generated.map((seed) => seed.account.toLowerCase());
+}
+
+/** Generates the persons of those accounts that have none yet; answers how many were added. */
+export function seedGeneratedPersons(db: Db, data: SeedData = loadSeedData()): number {
+  return data.contacts.generated.reduce((added, seed) => added + generatePersons(db, seed), 0);
 }
 
 /**
@@ -246,6 +269,7 @@ export async function seedDatabase(
 export async function prepareSeed(
   settings: Pick<Settings, 'demoPassword'>,
   data: SeedData = loadSeedData(),
+  options: SeedOptions = {},
 ): Promise<(db: Db) => void> {
   const emails = new Set(data.accounts.map((account) => account.email.toLowerCase()));
   const stray = data.donotcontacts.find((entry) => !emails.has(entry.account.toLowerCase()));
@@ -261,9 +285,14 @@ export async function prepareSeed(
     })),
   );
 
+  checkContactSeeds(data.contacts, data.accounts);
+
   // Hash first: scrypt runs off the main thread, the inserts then run in one transaction.
   const hashes = await Promise.all(data.accounts.map(() => hashPassword(settings.demoPassword)));
-  return (db) => writeSeed(db, data, hashes);
+  return (db) => {
+    writeSeed(db, data, hashes);
+    if (options.big === true) seedGeneratedPersons(db, data);
+  };
 }
 
 function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
@@ -287,8 +316,8 @@ function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
     'INSERT INTO account_perms (account_id, name, granted) VALUES (?, ?, ?)',
   );
   const insertStatistics = db.prepare(`
-    INSERT INTO account_statistics (account_id, contacts, new_texts, new_voicemails)
-    VALUES (@account_id, @contacts, @new_texts, @new_voicemails)`);
+    INSERT INTO account_statistics (account_id, new_texts, new_voicemails)
+    VALUES (@account_id, @new_texts, @new_voicemails)`);
   const insertDnc = db.prepare(`
     INSERT INTO do_not_contacts (account_id, phone, type, created_at)
     VALUES ((SELECT id FROM accounts WHERE email = ?), ?, ?, ?)`);
@@ -342,6 +371,7 @@ function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
       insertArticle.run(article.kind, article.slug, article.status, article.title, article.content);
     }
     writeAreaSeeds(db, data.areas, seededAt);
+    writeContactSeeds(db, data.contacts);
   })();
 }
 

@@ -11,7 +11,7 @@ import { appRoutes } from './routes/app';
 import { controlRoutes } from './routes/control';
 import { fileRoutes } from './routes/files';
 import { siteRoutes } from './routes/site';
-import { isSeeded, seedDatabase } from './seed';
+import { isSeeded, loadSeedData, seedDatabase, seedGeneratedPersons } from './seed';
 import { loadSettings, settingsProblems, type Settings } from './settings';
 
 export interface ServerOptions {
@@ -19,6 +19,11 @@ export interface ServerOptions {
   db: string;
   /** Registers the test control surface under /_control. */
   control?: boolean;
+  /**
+   * Generates the persons of the big demo account (100,000), at the first seeding, when an
+   * already seeded database has none for it, and at every /_control/reset.
+   */
+  seedBig?: boolean;
   /** The app's build folder, relative to the working folder; default "dist". */
   distDir?: string;
   /** Overrides of the settings read from the environment. */
@@ -54,8 +59,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (problems.length > 0) throw new Error(problems.join('; '));
 
   const db = openDatabase(options.db);
+  const seedBig = options.seedBig === true;
   try {
-    if (!isSeeded(db)) await seedDatabase(db, settings);
+    if (!isSeeded(db)) await seedDatabase(db, settings, loadSeedData(), { big: seedBig });
+    else if (seedBig) seedGeneratedPersons(db);
   } catch (error) {
     db.close();
     throw error;
@@ -103,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes, { prefix: '/3.0', ...ctx });
   await app.register(siteRoutes, ctx);
   await app.register(fileRoutes, ctx);
-  if (options.control === true) await app.register(controlRoutes, ctx);
+  if (options.control === true) await app.register(controlRoutes, { ...ctx, seedBig });
   await app.register(appRoutes, { distDir: resolve(options.distDir ?? 'dist') });
 
   return app;

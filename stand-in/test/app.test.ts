@@ -98,6 +98,11 @@ describe('the OpenAPI document', () => {
         '/2.0/termsofservice',
         '/2.0/donotcontacts',
         '/2.0/donotcontacts/{id}',
+        '/2.0/contacts/{group}/{order}',
+        '/3.0/persons',
+        '/3.0/person/{id}/device/phone/{entry}',
+        '/3.0/group/{id}',
+        '/2.0/twowaytexting/contacts',
         '/wp-json/wp/v2/pages',
       ]),
     );

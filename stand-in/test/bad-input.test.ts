@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basic, DEMO, errorOf, startApp, anyString } from './helpers';
+import { basic, CLASSIC, DEMO, errorOf, startApp, anyString } from './helpers';
 
 // Whatever a client sends, a refusal is a 400 with a reason in results.error, never a 500.
 
@@ -55,6 +55,36 @@ describe('bad input', () => {
       expect(errorOf(response)).toEqual(anyString);
     },
   );
+
+  // The contact writes of both generations, each as an account of its generation.
+  const contactWrites = [
+    ['POST', '/2.0/contact', CLASSIC],
+    ['PUT', '/2.0/contact/1', CLASSIC],
+    ['DELETE', '/2.0/contact', CLASSIC],
+    ['POST', '/2.0/contact/groups', CLASSIC],
+    ['POST', '/2.0/group', CLASSIC],
+    ['POST', '/3.0/person/full-data', DEMO],
+    ['DELETE', '/3.0/person', DEMO],
+    ['PUT', '/3.0/person/groups', DEMO],
+    ['POST', '/3.0/group', DEMO],
+    ['POST', '/3.0/label', DEMO],
+  ] as const;
+
+  it.each(
+    contactWrites.flatMap(([method, url, email]) =>
+      bodies.map(([why, body]) => [method, url, why, email, body] as const),
+    ),
+  )('%s %s with %s', async (method, url, _why, email, payload) => {
+    const app = await startApp();
+    const response = await app.inject({
+      method,
+      url,
+      headers: { authorization: basic(email), 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(errorOf(response)).toEqual(anyString);
+  });
 
   const reads = [
     ['/2.0/callerids?page=2', {}],

@@ -16,6 +16,7 @@ describe('parseCli', () => {
       db: '.data/stand-in.sqlite',
       control: false,
       dist: 'dist',
+      seedBig: false,
     });
   });
 
@@ -29,6 +30,7 @@ describe('parseCli', () => {
       { db: ':memory:', control: true, dist: 'dist-extension' },
     ],
     [['--host', '0.0.0.0'], {}, { host: '0.0.0.0' }],
+    [['--seed-big'], {}, { seedBig: true }],
   ])('reads %j with env %j', (args, env, expected) => {
     expect(parseCli(args, env)).toMatchObject(expected);
   });
@@ -41,6 +43,7 @@ describe('parseCli', () => {
     [[], { PORT: 'x' }],
     [['extra'], {}],
     [['--db', ''], {}],
+    [['--seed-big=yes'], {}],
   ])('refuses %j with env %j', (args, env) => {
     expect(() => parseCli(args, env)).toThrow(UsageError);
   });
@@ -63,15 +66,26 @@ describe('the stand-in command', () => {
     return child;
   }
 
+  /** The lines printed at start, up to the two-factor line that closes the sign-ins. */
+  async function startLines(server: ChildProcess): Promise<string[]> {
+    const stdout = server.stdout;
+    if (stdout === null) throw new Error('no stdout');
+    const lines: string[] = [];
+    for await (const line of createInterface({ input: stdout })) {
+      lines.push(line);
+      if (/^\s+two-factor code/.test(line)) break;
+    }
+    return lines;
+  }
+
   it('listens, answers with the demo credential and stops cleanly on SIGTERM', async () => {
     const password = randomBytes(9).toString('base64url');
     const server = start(['--port', '0', '--db', ':memory:'], { BREVORA_DEMO_PASSWORD: password });
-    const stdout = server.stdout;
-    if (stdout === null) throw new Error('no stdout');
-    const lines = createInterface({ input: stdout });
-    const [first] = (await once(lines, 'line')) as [string];
+    const [first = '', ...signIns] = await startLines(server);
     const match = /^listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(first);
     expect(match).not.toBeNull();
+    expect(signIns.join('\n')).toContain('demo@brevora.test');
+    expect(signIns.join('\n')).not.toContain('big@brevora.test');
 
     const token = Buffer.from(`demo@brevora.test:${password}`).toString('base64');
     const response = await fetch(`http://127.0.0.1:${match?.[1] ?? ''}/2.0/account`, {
@@ -85,6 +99,15 @@ describe('the stand-in command', () => {
     server.kill('SIGTERM');
     expect(await exit).toEqual([0, null]);
   });
+
+  it('names the big account among the sign-ins when its persons are generated', async () => {
+    const server = start(['--port', '0', '--db', ':memory:', '--seed-big']);
+    const lines = await startLines(server);
+    expect(lines.find((line) => line.includes('big@brevora.test'))).toMatch(/100,000/);
+    const exit = once(server, 'exit');
+    server.kill('SIGTERM');
+    expect(await exit).toEqual([0, null]);
+  }, 60_000);
 
   it('exits with 2 and a message on stderr for an unknown option', async () => {
     const server = start(['--bogus']);

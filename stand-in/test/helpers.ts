@@ -97,3 +97,26 @@ export function resultList(response: LightMyRequestResponse): Record<string, unk
   if (!Array.isArray(value)) throw new Error(`results is not a list: ${response.body}`);
   return value as Record<string, unknown>[];
 }
+
+export const BIG = 'big@brevora.test';
+
+export type App = Awaited<ReturnType<typeof startApp>>;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A request as `email`, with a JSON body when one is given. */
+export function call(
+  app: App,
+  method: Method,
+  url: string,
+  email: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: { authorization: basic(email), ...headers },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+}

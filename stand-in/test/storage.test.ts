@@ -14,6 +14,12 @@ import {
   type AreaSeeds,
   type SeedAccount,
 } from '../src/seed-areas';
+import {
+  checkContactSeeds,
+  readFlatContactSeeds,
+  readPersonSeeds,
+  type ContactSeeds,
+} from '../src/seed-contacts';
 import { basic, DEMO, defaults, resultList, startApp, tempFolder } from './helpers';
 
 describe('the database', () => {
@@ -88,7 +94,7 @@ describe('seed files', () => {
     inboundtexting_version: 2,
     profile: {},
     perms: {},
-    statistics: { contacts: 0, new_texts: 0, new_voicemails: 0 },
+    statistics: { new_texts: 0, new_voicemails: 0 },
     plan: {
       credits_available: 0,
       monthly_users: null,
@@ -327,5 +333,96 @@ describe('seed files of the account areas', () => {
     ],
   ])('dates a broadcast from %s in %s, %i days on at %s', (now, zone, days, time, local, utc) => {
     expect(seedTime(new Date(now), zone, days, time)).toEqual({ local, utc });
+  });
+});
+
+describe('contact seed files', () => {
+  const person = {
+    columns: { col2: 'Ann', col1: 'Lee' },
+    phones: [{ phone: '2075550100', label: 'Mobile' }],
+    emails: [{ email: 'ann@example.test', label: null }],
+    groups: ['Staff'],
+    created_at: '2025-01-01 09:00:00',
+    updated_at: '2025-01-02 09:00:00',
+  };
+  const personAccount = {
+    account: 'p@b.test',
+    columns: [{ id: 'col4', name: 'Company', type: 'char' }],
+    labels: ['Mobile'],
+    groups: ['Staff'],
+    persons: [person],
+  };
+  const persons = (changes: Record<string, unknown>, into: Record<string, unknown> = {}) => ({
+    accounts: [{ ...personAccount, ...into, persons: [{ ...person, ...changes }] }],
+    generated: [],
+  });
+
+  it('reads a well-formed person, with a number of another region', () => {
+    const phones = [{ phone: '2079460958', extension: '12', country_code: 44, label: null }];
+    const [account] = readPersonSeeds(persons({ phones })).persons;
+    expect(account?.persons[0]?.phones).toEqual([
+      { phone: '2079460958', extension: '12', country_code: 44, label: null },
+    ]);
+  });
+
+  it.each([
+    [
+      'a phone of nine digits',
+      { phones: [{ phone: '207555010', label: null }] },
+      /phones\[0\]\.phone/,
+    ],
+    ['an e-mail that is none', { emails: [{ email: 'ann@', label: null }] }, /emails\[0\]\.email/],
+    ['an update before the creation', { updated_at: '2024-01-01 00:00:00' }, /updated_at/],
+    ['a value that is no text', { columns: { col2: 5 } }, /columns\.col2/],
+  ])('refuses %s', (_why, changes, message) => {
+    expect(() => readPersonSeeds(persons(changes))).toThrow(message);
+  });
+
+  it('refuses a column type it does not know', () => {
+    const data = persons({}, { columns: [{ id: 'col4', name: 'X', type: 'blob' }] });
+    expect(() => readPersonSeeds(data)).toThrow(/type/);
+  });
+
+  const accounts = [
+    { email: 'p@b.test', parent: null, contacts_version: 2 },
+    { email: 'f@b.test', parent: null, contacts_version: 1 },
+    { email: 's@b.test', parent: 'p@b.test', contacts_version: 2 },
+  ];
+  const seeds = (data: unknown, flat: unknown = { accounts: [] }): ContactSeeds => ({
+    ...readPersonSeeds(data),
+    contacts: readFlatContactSeeds(flat),
+  });
+
+  it('takes well-formed files', () => {
+    expect(() => checkContactSeeds(seeds(persons({})), accounts)).not.toThrow();
+  });
+
+  it.each([
+    ['an unknown label', persons({ phones: [{ phone: '2075550100', label: 'Fax' }] }), /Fax/],
+    ['an unknown group', persons({ groups: ['Choir'] }), /Choir/],
+    ['an unknown column', persons({ columns: { col7: 'x' } }), /col7/],
+    [
+      'a name column again',
+      persons({}, { columns: [{ id: 'col1', name: 'X', type: 'char' }] }),
+      /col1/,
+    ],
+    ['a label of 21 characters', persons({ phones: [] }, { labels: ['x'.repeat(21)] }), /too long/],
+    ['labels twice', persons({}, { labels: ['Mobile', 'mobile'] }), /repeated/],
+    ['an account of flat contacts', persons({}, { account: 'f@b.test' }), /version 2/],
+    ['a sub-account', persons({}, { account: 's@b.test' }), /sub-account/],
+    [
+      'generated persons besides listed ones',
+      { ...persons({}), generated: [{ account: 'p@b.test', persons: 10 }] },
+      /generated/,
+    ],
+  ])('refuses %s', (_why, data, message) => {
+    expect(() => checkContactSeeds(seeds(data), accounts)).toThrow(message);
+  });
+
+  it('refuses flat contacts for an account of persons', () => {
+    const flat = { accounts: [{ account: 'p@b.test', groups: [], contacts: [] }] };
+    expect(() => checkContactSeeds(seeds({ accounts: [], generated: [] }, flat), accounts)).toThrow(
+      /version 1/,
+    );
   });
 });

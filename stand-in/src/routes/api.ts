@@ -7,13 +7,18 @@ import { broadcastListsRoutes } from './broadcast-lists';
 import { calleridsRoutes } from './callerids';
 import { categoriesRoutes } from './categories';
 import { conferenceRoutes } from './conference';
+import { contactGroupsRoutes } from './contact-groups';
+import { contactSearchRoutes } from './contact-search';
+import { contactsV1Routes } from './contacts-v1';
 import { donotcontactsRoutes } from './donotcontacts';
 import { emailSendersRoutes } from './email-senders';
 import { forgotPasswordRoutes } from './forgot-password';
 import { inboundtextingRoutes } from './inboundtexting';
 import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
+import { personsRoutes } from './persons';
 import { recordingsRoutes } from './recordings';
+import { serviceRoutes } from './service';
 import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
@@ -40,11 +45,16 @@ export const apiRoutes: FastifyPluginCallback<Context> = (app, options, done) =>
     inboundtextingRoutes,
     recordingsRoutes,
     broadcastListsRoutes,
+    serviceRoutes,
     templatesRoutes,
     emailSendersRoutes,
     categoriesRoutes,
     mediaRoutes,
     conferenceRoutes,
+    contactGroupsRoutes,
+    contactsV1Routes,
+    personsRoutes,
+    contactSearchRoutes,
   ];
   for (const area of areas) void app.register(area, ctx);
   done();

@@ -1,14 +1,19 @@
 import type { FastifyPluginCallback } from 'fastify';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
-import { prepareSeed } from '../seed';
+import { loadSeedData, prepareSeed } from '../seed';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state.
 
-export const controlRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+export interface ControlOptions extends Context {
+  /** The reset generates the big account's persons too, as the start did. */
+  readonly seedBig: boolean;
+}
+
+export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, done) => {
   app.post('/_control/reset', { schema: { hide: true } }, async (_request, reply) => {
-    const writeSeed = await prepareSeed(ctx.settings);
+    const writeSeed = await prepareSeed(ctx.settings, loadSeedData(), { big: ctx.seedBig });
     recreateSchema(ctx.db);
     writeSeed(ctx.db);
     ctx.passwords.forget();
