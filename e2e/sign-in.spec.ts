@@ -1,48 +1,18 @@
 import type { Page } from '@playwright/test';
+import {
+  currentPage,
+  DEMO,
+  eventCounts,
+  expectAlert,
+  openApp,
+  SECURE,
+  settled,
+  signIn,
+} from './app';
 import { expect, test } from './fixtures';
 
 // Signing in and out in the built app against the stand-in: the login checks, the PIN
 // page, version gating, history rules, and what the browser keeps afterwards.
-
-const DEMO = { email: 'demo@brevora.test', password: 'demo1234' };
-const SECURE = { email: 'secure@brevora.test', password: 'demo1234' };
-
-async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counts = { login: 0, logout: 0 };
-    Object.assign(window, { appEvents: counts });
-    document.addEventListener('login', () => (counts.login += 1));
-    document.addEventListener('logout', () => (counts.logout += 1));
-  });
-  await page.goto('/');
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-}
-
-/** Waits until no page transition is running. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
-}
-
-const currentPage = (page: Page) => page.locator('body').getAttribute('data-current-page');
-const eventCounts = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { appEvents: { login: number; logout: number } }).appEvents,
-  );
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  const login = page.locator('#login');
-  await login.getByLabel('E-mail Address').fill(who.email);
-  await login.getByLabel('Password').fill(who.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-}
-
-async function expectAlert(page: Page, title: string, text: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** Every stored value the page can reach, as text: web storage, IndexedDB records, cookies. */
 async function everythingStored(page: Page): Promise<string> {

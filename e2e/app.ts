@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+// What the specs do to the app again and again: open it, sign in, wait for pages.
+
+export interface SignIn {
+  readonly email: string;
+  readonly password: string;
+}
+
+const PASSWORD = 'demo1234';
+export const DEMO: SignIn = { email: 'demo@brevora.test', password: PASSWORD };
+export const CLASSIC: SignIn = { email: 'classic@brevora.test', password: PASSWORD };
+export const SECURE: SignIn = { email: 'secure@brevora.test', password: PASSWORD };
+export const NEW: SignIn = { email: 'new@brevora.test', password: PASSWORD };
+export const LIMITED: SignIn = { email: 'limited@brevora.test', password: PASSWORD };
+
+/** Opens the app counting its login and logout events, and waits until the first page is up. */
+export async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts = { login: 0, logout: 0 };
+    Object.assign(window, { appEvents: counts });
+    document.addEventListener('login', () => (counts.login += 1));
+    document.addEventListener('logout', () => (counts.logout += 1));
+  });
+  await page.goto('/');
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+}
+
+/** Waits until no page transition is running. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+}
+
+export const currentPage = (page: Page) => page.locator('body').getAttribute('data-current-page');
+
+export const eventCounts = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { appEvents: { login: number; logout: number } }).appEvents,
+  );
+
+export async function signIn(page: Page, who: SignIn): Promise<void> {
+  const login = page.locator('#login');
+  await login.getByLabel('E-mail Address').fill(who.email);
+  await login.getByLabel('Password').fill(who.password);
+  await login.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Signs in and waits for home to be shown. */
+export async function signInToHome(page: Page, who: SignIn): Promise<void> {
+  await signIn(page, who);
+  await expect.poll(() => currentPage(page)).toBe('home');
+  await settled(page);
+}
+
+export async function expectAlert(page: Page, title: string, text: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: /^Menu/ })
+    .click();
+  await expect.poll(() => currentPage(page)).toBe('menu');
+  await settled(page);
+}
