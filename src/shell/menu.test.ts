@@ -1,3 +1,4 @@
+import { bindSettingControls } from './setting-controls';
 import { DateTime } from 'luxon';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../events';
@@ -188,12 +189,15 @@ describe('the menu page', () => {
     addCache('Account', ACCOUNT);
     fake().storage.set('items_per_page', '20');
     open('menu');
+    const binding = new AbortController();
+    bindSettingControls(binding.signal);
     const select = menu().querySelector<HTMLSelectElement>('select[name="items_per_page"]');
     if (!select) throw new Error('no page size select');
     expect(select.value).toBe('20');
     select.value = '50';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     expect(fake().storage.get('items_per_page')).toBe('50');
+    binding.abort();
   });
 
   it('asks before logging out', () => {

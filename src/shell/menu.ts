@@ -9,8 +9,8 @@ import { logError } from '../service/log';
 import type { Account, AccountStatistics, ResultsBody } from '../service/models';
 import { getData } from '../service/providers';
 import { sendFeedback } from '../service/review';
-import { pageSize, setPageSize } from '../service/user-settings';
-import { LoadPage, openUrl, setTitle, userSettings } from './navigation';
+import { pageSize } from '../service/user-settings';
+import { LoadPage, openUrl, setTitle } from './navigation';
 import { isRegistered, registerPage } from './registry';
 import { currentPageId } from './transition';
 
@@ -174,15 +174,6 @@ export function bindMenu(signal: AbortSignal, doc: Document = document): void {
       if (!closestOf(event, '.open-chat')) return;
       event.preventDefault();
       openSupportChat();
-    },
-    { signal },
-  );
-  doc.addEventListener(
-    'change',
-    (event) => {
-      const select = closestOf(event, '.menu-items-per-page');
-      if (!(select instanceof HTMLSelectElement)) return;
-      if (setPageSize(select.value)) userSettings.items_per_page = select.value;
     },
     { signal },
   );

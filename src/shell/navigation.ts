@@ -23,7 +23,7 @@ const HOME = 'home';
 let history: NavigationEntry[] = [];
 
 /** Settings shared by every page, filled from the persisted settings (page size and more). */
-export const userSettings: Record<string, string> = {};
+export const userSettings: Record<string, string | number> = {};
 
 /** A copy of the history, the current page last. */
 export function historyEntries(): readonly NavigationEntry[] {

@@ -1,3 +1,4 @@
+import { bindSettingControls } from './setting-controls';
 import { emit, listen, listenPage } from '../events';
 import { platform } from '../platform';
 import { config } from '../service/config';
@@ -121,6 +122,7 @@ async function onPagesLoaded(
   signal.addEventListener('abort', () => clearTimeout(splashTimer));
 
   runPageInits();
+  bindSettingControls(signal, doc);
 
   bindPhoneMasks(signal, doc).catch((error: unknown) => logError('Phone masks failed', error));
   bindPullToRefresh(signal, doc, win);
