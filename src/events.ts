@@ -20,6 +20,8 @@ export interface AppEventMap {
   'push-open-external-url': { readonly url: string };
   /** A tapped notification asks for the support chat; its params are not read. */
   'push-open-chat': Readonly<Record<string, unknown>> | undefined;
+  /** A tapped notification of a finished broadcast; its params are not read. */
+  'push-broadcast-complete': Readonly<Record<string, unknown>> | undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

@@ -1,3 +1,4 @@
 // Every page module, imported once at start so that each registers its pages.
 import './account-access';
 import '../shell/home';
+import './reports';
