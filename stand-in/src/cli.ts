@@ -4,7 +4,8 @@ import type { Env } from './settings';
 // The command line of the stand-in.
 
 export const USAGE =
-  'usage: stand-in [--port N] [--host H] [--db PATH|:memory:] [--control] [--dist DIR] [--seed-big]';
+  'usage: stand-in [--port N] [--host H] [--db PATH|:memory:] [--control] [--dist DIR] [--seed-big]\n' +
+  '  [--seed-many-broadcasts]';
 
 export interface CliOptions {
   readonly port: number;
@@ -14,6 +15,8 @@ export interface CliOptions {
   readonly dist: string;
   /** Generate the 100,000 persons of the big demo account. */
   readonly seedBig: boolean;
+  /** Generate the 10,000 completed broadcasts of the account that shows the reports at scale. */
+  readonly seedManyBroadcasts: boolean;
 }
 
 export class UsageError extends Error {}
@@ -40,6 +43,7 @@ export function parseCli(args: readonly string[], env: Env): CliOptions {
         control: { type: 'boolean' },
         dist: { type: 'string' },
         'seed-big': { type: 'boolean' },
+        'seed-many-broadcasts': { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -61,5 +65,6 @@ export function parseCli(args: readonly string[], env: Env): CliOptions {
     control: values.control ?? false,
     dist: values.dist ?? 'dist',
     seedBig: values['seed-big'] ?? false,
+    seedManyBroadcasts: values['seed-many-broadcasts'] ?? false,
   };
 }

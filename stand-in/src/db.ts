@@ -367,6 +367,34 @@ const migrations: readonly Migration[] = [
       CREATE INDEX person_group_members_by_person ON person_group_members (person_id);
     `);
   },
+  (db) => {
+    // Broadcasts keep the setup they were made with (the edit form's record, as JSON) and the
+    // outcome of every recipient on each of their channels. A null code means the recipient
+    // was not reached on that channel.
+    db.exec(`
+      ALTER TABLE broadcasts ADD COLUMN form TEXT NOT NULL DEFAULT '{}';
+      CREATE INDEX broadcasts_by_kind ON broadcasts (account_id, recurring, send_at_utc, id);
+      CREATE TABLE broadcast_recipients (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        broadcast_id INTEGER NOT NULL REFERENCES broadcasts (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        firstname TEXT NOT NULL DEFAULT '',
+        lastname TEXT NOT NULL DEFAULT '',
+        call_code TEXT,
+        call_ok INTEGER NOT NULL DEFAULT 0 CHECK (call_ok IN (0, 1)),
+        call_detail TEXT NOT NULL DEFAULT '',
+        text_code TEXT,
+        text_ok INTEGER NOT NULL DEFAULT 0 CHECK (text_ok IN (0, 1)),
+        text_detail TEXT NOT NULL DEFAULT '',
+        email_code TEXT,
+        email_ok INTEGER NOT NULL DEFAULT 0 CHECK (email_ok IN (0, 1)),
+        email_detail TEXT NOT NULL DEFAULT '',
+        UNIQUE (broadcast_id, position)
+      );
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

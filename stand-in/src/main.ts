@@ -1,20 +1,26 @@
 import { parseCli, USAGE, UsageError, type CliOptions } from './cli';
 import { buildServer } from './server';
-import { generatedAccounts, loadSeedData } from './seed';
+import { generatedAccounts, loadSeedData, manyBroadcastsAccount } from './seed';
 import { loadSettings, settingsProblems, type Settings } from './settings';
 
 // tsx stand-in/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--control] [--dist DIR]
-//   [--seed-big]
+//   [--seed-big] [--seed-many-broadcasts]
 //
 // The first line on stdout is "listening on http://host:port"; scripts wait for it. The log
 // goes to stderr.
 
-/** The demo accounts to sign in with; the big one only when its persons were generated. */
-function signInLines(settings: Settings, seedBig: boolean): string[] {
+/**
+ * The demo accounts to sign in with; those whose data is generated on request only when it
+ * was.
+ */
+function signInLines(settings: Settings, cli: CliOptions): string[] {
   const lines = [`demo sign-ins, password "${settings.demoPassword}":`];
-  const generated = generatedAccounts();
+  const skipped = [
+    ...(cli.seedBig ? [] : generatedAccounts()),
+    ...(cli.seedManyBroadcasts ? [] : [manyBroadcastsAccount()]),
+  ];
   for (const account of loadSeedData().accounts) {
-    if (!seedBig && generated.includes(account.email.toLowerCase())) continue;
+    if (skipped.includes(account.email.toLowerCase())) continue;
     lines.push(`  ${account.email.padEnd(24)} ${account.note}`);
   }
   lines.push(
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
     db: cli.db,
     control: cli.control,
     seedBig: cli.seedBig,
+    seedManyBroadcasts: cli.seedManyBroadcasts,
     distDir: cli.dist,
     settings,
     log: { stream: process.stderr },
@@ -80,8 +87,13 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : cli.port;
   const host = cli.host.includes(':') ? `[${cli.host}]` : cli.host;
   process.stdout.write(`listening on http://${host}:${String(port)}\n`);
-  process.stdout.write(`${signInLines(settings, cli.seedBig).join('\n')}\n`);
-  if (cli.control) process.stdout.write('  control: POST /_control/reset restores the seed\n');
+  process.stdout.write(`${signInLines(settings, cli).join('\n')}\n`);
+  if (cli.control) {
+    process.stdout.write(
+      '  control: POST /_control/reset restores the seed;\n' +
+        '           POST /_control/broadcasts/complete-next sends the next upcoming broadcast\n',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

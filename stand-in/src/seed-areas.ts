@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { DateTime, IANAZone } from 'luxon';
 import { silentMp3 } from './audio';
 import type { Db } from './db';
 import { parseColour, solidPng } from './images';
+import { readBroadcastSeeds, writeBroadcastSeeds, type BroadcastSeed } from './seed-broadcasts';
 import {
   bool,
   dateOrEmpty,
@@ -24,6 +24,8 @@ import {
 // The seed files of the account areas: caller IDs, vanity numbers, keywords, two-way
 // threads, recordings, broadcasts, senders, templates, media, conference lines and the
 // account extras. Every entry names the account by e-mail; the rows are keyed by its id.
+
+export { readBroadcastSeeds, seedTime, type BroadcastSeed } from './seed-broadcasts';
 
 export interface CategorySeed {
   readonly id: number;
@@ -84,35 +86,6 @@ export interface RecordingSeed {
   readonly seconds: number;
   readonly type: string;
   readonly created_at: string;
-}
-
-export const channelNames = ['call', 'text', 'email'] as const;
-export type Channel = (typeof channelNames)[number];
-
-export interface BroadcastSeed {
-  readonly account: string;
-  readonly name: string;
-  readonly channels: readonly Channel[];
-  /** Days from the day of seeding, in the broadcast's zone; negative for the past. */
-  readonly send_in_days: number;
-  /** "HH:MM", wall-clock time in the broadcast's zone. */
-  readonly send_time: string;
-  readonly timezone: string;
-  readonly recurring: boolean;
-  readonly next_in_days: number | null;
-  readonly paused: boolean;
-  readonly total_recipients: number;
-  readonly credit_cost: number;
-  readonly text_message: string;
-  readonly email_subject: string;
-  readonly emailbody: string;
-  /** The sender's e-mail address. */
-  readonly email_sender: string | null;
-  /** The name of one of the account's recordings. */
-  readonly recording: string | null;
-  readonly recur_html: string | null;
-  /** False for a broadcast set up where the app cannot edit it (no uuid). */
-  readonly editable: boolean;
 }
 
 export interface EmailSenderSeed {
@@ -269,49 +242,6 @@ export function readRecordingSeeds(data: unknown): RecordingSeed[] {
     type: str(o, 'type', where),
     created_at: dateTime(o, 'created_at', where),
   }));
-}
-
-export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
-  return entries(data, 'broadcasts').map(({ o, where }) => {
-    const channels = strList(o, 'channels', where).map((channel, index) =>
-      oneOf(channelNames, channel, `${where}.channels[${String(index)}]`),
-    );
-    if (channels.length === 0 || new Set(channels).size !== channels.length) {
-      throw new SeedError(`${where}.channels: expected distinct channels, at least one`);
-    }
-    const timezone = str(o, 'timezone', where);
-    if (!IANAZone.isValidZone(timezone)) throw new SeedError(`${where}.timezone: unknown zone`);
-    const sendTime = str(o, 'send_time', where);
-    if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(sendTime)) {
-      throw new SeedError(`${where}.send_time: expected HH:MM`);
-    }
-    const recurring = bool(o, 'recurring', where);
-    const nextInDays = nullable(o, 'next_in_days', where, (v) => num(v, 'next_in_days', where));
-    const recurHtml = optStr(o, 'recur_html', where);
-    if (recurring !== (nextInDays !== null) || recurring !== (recurHtml !== null)) {
-      throw new SeedError(`${where}: next_in_days and recur_html are for recurring broadcasts`);
-    }
-    return {
-      account: account(o, where),
-      name: str(o, 'name', where),
-      channels,
-      send_in_days: int(o, 'send_in_days', where, -10_000),
-      send_time: sendTime,
-      timezone,
-      recurring,
-      next_in_days: nextInDays,
-      paused: bool(o, 'paused', where),
-      total_recipients: int(o, 'total_recipients', where),
-      credit_cost: num(o, 'credit_cost', where),
-      text_message: str(o, 'text_message', where),
-      email_subject: str(o, 'email_subject', where),
-      emailbody: str(o, 'emailbody', where),
-      email_sender: optStr(o, 'email_sender', where),
-      recording: optStr(o, 'recording', where),
-      recur_html: recurHtml,
-      editable: bool(o, 'editable', where),
-    };
-  });
 }
 
 export function readEmailSenderSeeds(data: unknown): EmailSenderSeed[] {
@@ -538,17 +468,6 @@ export function checkAreaSeeds(areas: AreaSeeds, accounts: readonly SeedAccount[
 const ID = '(SELECT id FROM accounts WHERE email = ?)';
 const OWNER = '(SELECT COALESCE(parent_id, id) FROM accounts WHERE email = ?)';
 
-/** Local and UTC "YYYY-MM-DD HH:MM:SS" of a day offset and a wall-clock time in a zone. */
-export function seedTime(now: Date, zone: string, days: number, time: string) {
-  const [hour, minute] = time.split(':').map(Number);
-  const local = DateTime.fromJSDate(now, { zone })
-    .startOf('day')
-    .plus({ days })
-    .set({ hour: hour ?? 0, minute: minute ?? 0 });
-  const format = 'yyyy-MM-dd HH:mm:ss';
-  return { local: local.toFormat(format), utc: local.toUTC().toFormat(format) };
-}
-
 export function mediaContent(media: MediaSeed): {
   mime: string;
   ratio: number | null;
@@ -664,38 +583,7 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
   const senderUuid = db.prepare<[string, string], { id: number; uuid: string }>(
     `SELECT id, uuid FROM email_senders WHERE account_id = ${OWNER} AND email = ? COLLATE NOCASE`,
   );
-  const recordingId = db.prepare<[string, string], { id: number }>(
-    `SELECT id FROM recordings WHERE account_id = ${OWNER} AND name = ? ORDER BY id LIMIT 1`,
-  );
-  for (const b of areas.broadcasts) {
-    const send = seedTime(now, b.timezone, b.send_in_days, b.send_time);
-    const next =
-      b.next_in_days === null ? null : seedTime(now, b.timezone, b.next_in_days, b.send_time);
-    run(
-      `INSERT INTO broadcasts (uuid, account_id, name, channels, recurring, send_at, send_at_utc,
-         next_send_at, timezone, is_pause_member, total_recipients, credit_cost, text_message,
-         email_subject, emailbody, email_sender_id, recording_id, recur_html)
-       VALUES (?, ${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      b.editable ? randomUUID() : null,
-      b.account,
-      b.name,
-      b.channels.join(','),
-      Number(b.recurring),
-      send.local,
-      send.utc,
-      next?.local ?? null,
-      b.timezone,
-      Number(b.paused),
-      b.total_recipients,
-      b.credit_cost,
-      b.text_message,
-      b.email_subject,
-      b.emailbody,
-      b.email_sender === null ? null : (senderUuid.get(b.account, b.email_sender)?.id ?? null),
-      b.recording === null ? null : (recordingId.get(b.account, b.recording)?.id ?? null),
-      b.recur_html,
-    );
-  }
+  writeBroadcastSeeds(db, areas.broadcasts, now);
   for (const t of areas.templates) {
     const from = t.from === null ? '' : (senderUuid.get(t.account, t.from)?.uuid ?? '');
     const meta =

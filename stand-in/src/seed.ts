@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 import { checkAreaSeeds, readAreaSeeds, writeAreaSeeds, type AreaSeeds } from './seed-areas';
+import { generateManyBroadcasts, MANY_BROADCASTS } from './seed-broadcasts';
 import {
   checkContactSeeds,
   generatePersons,
@@ -221,6 +222,8 @@ export interface SeedData {
 export interface SeedOptions {
   /** Also generate the persons of the accounts listed as generated (slow-ish: 100,000s). */
   readonly big?: boolean;
+  /** Also generate the completed broadcasts of the account that shows the reports at scale. */
+  readonly manyBroadcasts?: boolean;
 }
 
 let cached: SeedData | undefined;
@@ -255,6 +258,11 @@ export async function seedDatabase(
 /** E-mails of the accounts whose persons are generated on request. */
 export function generatedAccounts(data: SeedData = loadSeedData()): string[] {
   return data.contacts.generated.map((seed) => seed.account.toLowerCase());
+}
+
+/** The e-mail of the account whose broadcasts are generated on request. */
+export function manyBroadcastsAccount(): string {
+  return MANY_BROADCASTS.account;
 }
 
 /** Generates the persons of those accounts that have none yet; answers how many were added. */
@@ -292,6 +300,7 @@ export async function prepareSeed(
   return (db) => {
     writeSeed(db, data, hashes);
     if (options.big === true) seedGeneratedPersons(db, data);
+    if (options.manyBroadcasts === true) generateManyBroadcasts(db);
   };
 }
 

@@ -11,7 +11,14 @@ import { appRoutes } from './routes/app';
 import { controlRoutes } from './routes/control';
 import { fileRoutes } from './routes/files';
 import { siteRoutes } from './routes/site';
-import { isSeeded, loadSeedData, seedDatabase, seedGeneratedPersons } from './seed';
+import {
+  isSeeded,
+  loadSeedData,
+  seedDatabase,
+  seedGeneratedPersons,
+  type SeedOptions,
+} from './seed';
+import { generateManyBroadcasts } from './seed-broadcasts';
 import { loadSettings, settingsProblems, type Settings } from './settings';
 
 export interface ServerOptions {
@@ -24,6 +31,12 @@ export interface ServerOptions {
    * already seeded database has none for it, and at every /_control/reset.
    */
   seedBig?: boolean;
+  /**
+   * Generates the 10,000 completed broadcasts of the account that shows the reports at scale,
+   * at the first seeding, when an already seeded database has none for it, and at every
+   * /_control/reset.
+   */
+  seedManyBroadcasts?: boolean;
   /** The app's build folder, relative to the working folder; default "dist". */
   distDir?: string;
   /** Overrides of the settings read from the environment. */
@@ -59,10 +72,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (problems.length > 0) throw new Error(problems.join('; '));
 
   const db = openDatabase(options.db);
-  const seedBig = options.seedBig === true;
+  const seed: SeedOptions = {
+    big: options.seedBig === true,
+    manyBroadcasts: options.seedManyBroadcasts === true,
+  };
   try {
-    if (!isSeeded(db)) await seedDatabase(db, settings, loadSeedData(), { big: seedBig });
-    else if (seedBig) seedGeneratedPersons(db);
+    if (!isSeeded(db)) await seedDatabase(db, settings, loadSeedData(), seed);
+    else {
+      if (seed.big === true) seedGeneratedPersons(db);
+      if (seed.manyBroadcasts === true) generateManyBroadcasts(db);
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -110,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes, { prefix: '/3.0', ...ctx });
   await app.register(siteRoutes, ctx);
   await app.register(fileRoutes, ctx);
-  if (options.control === true) await app.register(controlRoutes, { ...ctx, seedBig });
+  if (options.control === true) await app.register(controlRoutes, { ...ctx, seed });
   await app.register(appRoutes, { distDir: resolve(options.distDir ?? 'dist') });
 
   return app;

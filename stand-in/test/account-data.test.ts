@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { referralRecord } from '../src/routes/account-extras';
-import { serviceText } from '../src/routes/broadcast-lists';
+import { serviceText } from '../src/broadcasts';
 import { commandsOf } from '../src/routes/conference';
 import { keywordRecord } from '../src/routes/keywords';
 import {

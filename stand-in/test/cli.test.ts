@@ -17,6 +17,7 @@ describe('parseCli', () => {
       control: false,
       dist: 'dist',
       seedBig: false,
+      seedManyBroadcasts: false,
     });
   });
 
@@ -31,6 +32,7 @@ describe('parseCli', () => {
     ],
     [['--host', '0.0.0.0'], {}, { host: '0.0.0.0' }],
     [['--seed-big'], {}, { seedBig: true }],
+    [['--seed-many-broadcasts'], {}, { seedManyBroadcasts: true, seedBig: false }],
   ])('reads %j with env %j', (args, env, expected) => {
     expect(parseCli(args, env)).toMatchObject(expected);
   });
@@ -44,6 +46,7 @@ describe('parseCli', () => {
     [['extra'], {}],
     [['--db', ''], {}],
     [['--seed-big=yes'], {}],
+    [['--seed-many-broadcasts=yes'], {}],
   ])('refuses %j with env %j', (args, env) => {
     expect(() => parseCli(args, env)).toThrow(UsageError);
   });
@@ -86,6 +89,7 @@ describe('the stand-in command', () => {
     expect(match).not.toBeNull();
     expect(signIns.join('\n')).toContain('demo@brevora.test');
     expect(signIns.join('\n')).not.toContain('big@brevora.test');
+    expect(signIns.join('\n')).not.toContain('many@brevora.test');
 
     const token = Buffer.from(`demo@brevora.test:${password}`).toString('base64');
     const response = await fetch(`http://127.0.0.1:${match?.[1] ?? ''}/2.0/account`, {
@@ -104,6 +108,16 @@ describe('the stand-in command', () => {
     const server = start(['--port', '0', '--db', ':memory:', '--seed-big']);
     const lines = await startLines(server);
     expect(lines.find((line) => line.includes('big@brevora.test'))).toMatch(/100,000/);
+    const exit = once(server, 'exit');
+    server.kill('SIGTERM');
+    expect(await exit).toEqual([0, null]);
+  }, 60_000);
+
+  it('names the account of many broadcasts among the sign-ins when they are generated', async () => {
+    const server = start(['--port', '0', '--db', ':memory:', '--seed-many-broadcasts']);
+    const lines = await startLines(server);
+    expect(lines.find((line) => line.includes('many@brevora.test'))).toMatch(/10,000/);
+    expect(lines.join('\n')).not.toContain('big@brevora.test');
     const exit = once(server, 'exit');
     server.kill('SIGTERM');
     expect(await exit).toEqual([0, null]);

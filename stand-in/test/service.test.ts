@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { momentOf } from '../src/broadcasts';
 import { utcNow } from '../src/routes/service';
 import {
   basic,
@@ -20,7 +21,7 @@ function get(app: App, email = DEMO, headers: Record<string, string> = {}) {
   return app.inject({ url: '/2.0/service', headers: { authorization: basic(email), ...headers } });
 }
 
-type Listed = { name: string; service: string; send_at: string };
+type Listed = { name: string; service: string; send_at: string; timezone: string };
 
 function lists(response: Awaited<ReturnType<typeof get>>) {
   const body = results(response) as { completed: Listed[]; upcoming: Listed[] };
@@ -33,31 +34,36 @@ describe('GET /service', () => {
   it('answers the newest sent broadcasts first and the soonest upcoming first', async () => {
     const app = await startApp();
     const response = await get(app, DEMO, { range: 'records=1-6' });
-    // The demo account has eight one-off broadcasts sent, more than the range holds.
+    // The demo account has 25 one-off broadcasts sent, more than the range holds.
     expect(response.statusCode).toBe(206);
-    expect(response.headers['x-total-count']).toBe('8');
+    expect(response.headers['x-total-count']).toBe('25');
     const { completed, upcoming } = lists(response);
     expect(names(completed)).toEqual([
+      'Office opens late',
+      'Open <b>house</b> & <img src=x onerror=alert(1)>',
       'Holiday hours',
       'Harbor cleanup reminder',
+      'Parent-teacher night',
       'December newsletter',
-      '',
-      'Harbor cleanup reminder',
-      'Q&A night',
     ]);
-    expect(names(upcoming)).toEqual(['Winter sale', 'Board meeting', 'Monday check-in']);
+    // Tomorrow's sale goes first; the rest follow by the moment they are sent, whatever
+    // their zones (which day the weekly and weekday plans fall on moves with the calendar).
+    expect(upcoming[0]?.name).toBe('Winter sale');
+    const moments = upcoming.map((record) => momentOf(record.send_at, record.timezone));
+    expect(moments).toEqual([...moments].sort((a, b) => (a ?? 0) - (b ?? 0)));
     // The records are the ones the reports list, e-mail broadcasts included.
-    expect(completed[0]).toMatchObject({ service: 'Call,Text', timezone: 'America/New_York' });
-    expect(completed[2]).toMatchObject({ service: 'Email' });
+    expect(completed[2]).toMatchObject({ service: 'Call,Text', timezone: 'America/New_York' });
+    expect(completed[5]).toMatchObject({ service: 'Email' });
   });
 
   it.each([
     // reason, range, status, completed, upcoming
-    ['no range: both lists whole', undefined, 200, 8, 3],
-    ['a range that holds both lists', 'records=1-8', 200, 8, 3],
-    ['the home page of a 20-record page size', 'records=1-11', 200, 8, 3],
-    ['the smallest home page', 'records=1-4', 206, 4, 3],
-    ['a later slice: records before it lie outside', 'records=3-4', 206, 2, 1],
+    ['no range: both lists whole', undefined, 200, 25, 8],
+    ['a range that holds both lists', 'records=1-25', 200, 25, 8],
+    ['a range longer than both lists', 'records=1-26', 200, 25, 8],
+    ['the home page of a 10-record page size', 'records=1-11', 206, 11, 8],
+    ['the smallest home page', 'records=1-4', 206, 4, 4],
+    ['a later slice: records before it lie outside', 'records=3-4', 206, 2, 2],
   ])('%s (%s) answers %i with %i sent and %i upcoming', async (_why, range, status, c, u) => {
     const app = await startApp();
     const response = await get(app, DEMO, range === undefined ? {} : { range });

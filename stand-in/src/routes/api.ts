@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { accountRoutes } from './account';
 import { accountExtrasRoutes } from './account-extras';
 import { broadcastListsRoutes } from './broadcast-lists';
+import { broadcastsRoutes } from './broadcasts';
 import { calleridsRoutes } from './callerids';
 import { categoriesRoutes } from './categories';
 import { conferenceRoutes } from './conference';
@@ -45,6 +46,7 @@ export const apiRoutes: FastifyPluginCallback<Context> = (app, options, done) =>
     inboundtextingRoutes,
     recordingsRoutes,
     broadcastListsRoutes,
+    broadcastsRoutes,
     serviceRoutes,
     templatesRoutes,
     emailSendersRoutes,

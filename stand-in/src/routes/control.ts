@@ -1,23 +1,62 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { findAccountByEmail, dataOwnerId } from '../accounts';
+import { completeNext } from '../broadcasts';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
-import { loadSeedData, prepareSeed } from '../seed';
+import { failure, success } from '../envelope';
+import { envelope, noQuery } from '../schemas';
+import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
+import { broadcastSchema } from './broadcasts';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
-// start each case from the seeded state.
+// start each case from the seeded state, and move time on where they need to.
 
 export interface ControlOptions extends Context {
-  /** The reset generates the big account's persons too, as the start did. */
-  readonly seedBig: boolean;
+  /** The reset generates the same data on request as the start did. */
+  readonly seed: SeedOptions;
 }
 
 export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, done) => {
   app.post('/_control/reset', { schema: { hide: true } }, async (_request, reply) => {
-    const writeSeed = await prepareSeed(ctx.settings, loadSeedData(), { big: ctx.seedBig });
+    const writeSeed = await prepareSeed(ctx.settings, loadSeedData(), ctx.seed);
     recreateSchema(ctx.db);
     writeSeed(ctx.db);
     ctx.passwords.forget();
     return reply.code(204).send();
   });
+
+  // Sends the soonest upcoming one-off broadcast now, of the account named or of any.
+  app.post<{ Body: { account?: string } | null | undefined }>(
+    '/_control/broadcasts/complete-next',
+    {
+      schema: {
+        hide: true,
+        body: {
+          anyOf: [
+            { type: 'null' },
+            {
+              type: 'object',
+              properties: { account: { type: 'string', minLength: 1, maxLength: 254 } },
+              additionalProperties: false,
+            },
+          ],
+        },
+        querystring: noQuery,
+        response: { 200: envelope(broadcastSchema) },
+      },
+    },
+    (request, reply) => {
+      const email = request.body?.account;
+      let owner: number | null = null;
+      if (email !== undefined) {
+        const account = findAccountByEmail(ctx.db, email);
+        if (account === undefined) return reply.code(404).send(failure('Account not found'));
+        owner = dataOwnerId(account);
+      }
+      const sent = completeNext(ctx.db, owner, new Date());
+      if (sent === null) return reply.code(404).send(failure('No upcoming broadcast'));
+      return success(sent);
+    },
+  );
   done();
 };
