@@ -95,3 +95,23 @@ export const gzippedSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
  */
 export const budgetVerdict = (totalGzipBytes, budgetBytes) =>
   totalGzipBytes <= budgetBytes ? 'within' : 'over';
+
+/**
+ * Whether a ratio is at or under its target; null when there is no ratio to judge.
+ * @param {number | null} value
+ * @param {number} target
+ * @returns {'within' | 'over' | null}
+ */
+export const ratioVerdict = (value, target) =>
+  isNumber(value) ? (value <= target ? 'within' : 'over') : null;
+
+/**
+ * The page the paginator's "Go To Page" must ask for to reach the last records, and the
+ * first record it shows (from 1).
+ * @param {number} total
+ * @param {number} size
+ */
+export function lastPage(total, size) {
+  const page = Math.max(1, Math.ceil(total / size));
+  return { page, start: total === 0 ? 0 : (page - 1) * size + 1 };
+}

@@ -34,7 +34,7 @@ export { median } from './figures.mjs';
 export const CPU_THROTTLING_RATE = 4;
 
 /** How long a page may take to appear before the run counts as broken. */
-const SHOW_TIMEOUT_MS = 30_000;
+export const SHOW_TIMEOUT_MS = 30_000;
 
 /**
  * What one page load cost. Times in milliseconds from the start of navigation, sizes in bytes.
@@ -110,10 +110,10 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-const VIEWPORT = { width: 390, height: 844 };
+export const VIEWPORT = { width: 390, height: 844 };
 
 /** The phone the browser tests use. @type {ContextOptions} */
-const PHONE = {
+export const PHONE = {
   viewport: VIEWPORT,
   deviceScaleFactor: 3,
   isMobile: true,

@@ -4,6 +4,7 @@ import { METRICS } from './startup.bench.mjs';
 
 /** @typedef {import('./startup.bench.mjs').RunMetrics} RunMetrics */
 /** @typedef {import('./startup.bench.mjs').BenchReport} BenchReport */
+/** @typedef {import('./reports.bench.mjs').ReportsAtScale} ReportsAtScale */
 
 /**
  * @param {number | null | undefined} value
@@ -143,5 +144,49 @@ export function summary(report) {
     signInRequestsTable(report),
     '',
     weightTable(report),
+  ].join('\n');
+}
+
+/** @param {{value: number | null, target: number, verdict: 'within' | 'over' | null}} ratio */
+function showRatio({ value, target, verdict }) {
+  if (value === null || verdict === null) return '–';
+  return `${value.toFixed(2)}× (${verdict} ${target.toFixed(1)}×)`;
+}
+
+/** @param {ReportsAtScale} report */
+export function reportsSummary(report) {
+  const { demo, many } = report.accounts;
+  /** @param {number[]} totals */
+  const count = (totals) => totals.map((total) => total.toLocaleString('en-US')).join(', ');
+  return [
+    `Reports at scale: medians of ${report.runs} ${report.runs === 1 ? 'sign-in' : 'sign-ins'} ` +
+      `of each account, CPU slowed ${report.cpuThrottlingRate}x, ` +
+      `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
+    '',
+    columns([
+      ['Median', 'demo', 'many', 'many ÷ demo'],
+      ['Completed broadcasts', count(demo.totals), count(many.totals), ''],
+      [
+        'Open Completed: Reports pressed to page 1',
+        show(demo.median.openCompleted, 'ms'),
+        show(many.median.openCompleted, 'ms'),
+        showRatio(report.ratio.openCompleted),
+      ],
+      [
+        'Last page: Go To pressed to last page',
+        show(demo.median.lastPage, 'ms'),
+        show(many.median.lastPage, 'ms'),
+        showRatio(report.ratio.lastPage),
+      ],
+      [
+        'Last page: server time of the ranged GET',
+        show(demo.median.lastPageServer, 'ms'),
+        show(many.median.lastPageServer, 'ms'),
+        '',
+      ],
+    ]),
+    `  open: ${report.measures.openCompleted}`,
+    `  last page: ${report.measures.lastPage}`,
+    `  server: ${report.measures.lastPageServer}`,
   ].join('\n');
 }
