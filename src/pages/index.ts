@@ -2,3 +2,5 @@
 import './account-access';
 import '../shell/home';
 import './reports';
+import './contact-groups';
+import './dnc';
