@@ -26,6 +26,7 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   resetStandIn: void;
+  contentSecurityGuard: void;
 }
 
 const LOG_LINES = 2_000;
@@ -96,6 +97,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           });
         }
       }
+    },
+    { auto: true },
+  ],
+
+  // The app runs under a strict content security policy; any test whose page broke it fails.
+  // The sanitiser's own parse of hostile service markup is reported by Chromium as a blocked
+  // inline handler (the policy doing its job on markup that is then cleaned), so reports
+  // raised from the sanitiser's chunk are not the app's.
+  contentSecurityGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() !== 'error' || !/Content Security Policy/i.test(message.text())) return;
+        if (/\/assets\/purify\.[^/]*\.js$/.test(message.location().url)) return;
+        violations.push(`${message.text()} (${message.location().url})`);
+      });
+      await use();
+      expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],
