@@ -41,11 +41,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   standIn: [
     async ({ standInLog }, use) => {
-      if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-        throw new Error('Run npm run build first: the stand-in serves the app from dist/.');
+      // E2E_DIST lets several checkouts' builds be tested side by side.
+      const dist = process.env.E2E_DIST ?? 'dist';
+      if (!existsSync(path.join(root, dist, 'index.html'))) {
+        throw new Error(`Run npm run build first: the stand-in serves the app from ${dist}/.`);
       }
       const server = await startStandIn({
-        args: ['--port', '0', '--db', ':memory:', '--control', '--dist', 'dist'],
+        args: ['--port', '0', '--db', ':memory:', '--control', '--dist', dist],
         timeoutMs: 20_000,
         onLine: (line) => {
           standInLog.lines.push(line);

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { emitPage } from '../events';
+import { platform } from '../platform';
+import type { FakeKeyboard } from '../platform/fake';
 import { credentials } from '../service/credentials';
 import { installFakeFetch } from '../test/fake-fetch';
 import {
@@ -8,6 +11,8 @@ import {
   contactSearchUrl,
   listHeight,
   MIN_LIST_HEIGHT,
+  openingScroll,
+  pagePadding,
   searchContacts,
 } from './contact-select';
 
@@ -54,6 +59,29 @@ describe('listHeight', () => {
     [600, 100, 0, 0, 480, 'no search box and no footer'],
   ])('%i/%i/%i/%i gives %i: %s', (windowHeight, bottom, box, footer, expected) => {
     expect(listHeight(windowHeight, bottom, box, footer)).toBe(expected);
+  });
+});
+
+describe('openingScroll', () => {
+  it.each([
+    // field top, page top, visible bottom, to the top -> scroll by
+    [300, 50, 700, false, 0, 'the field and the minimum list fit'],
+    [640, 50, 700, false, 72, 'just enough for the minimum list above the footer'],
+    [640, 50, 700, true, 570, 'to 20 px below the page top'],
+    [30, 50, 700, true, -40, 'up, when the field sits above that line'],
+  ])('%i/%i/%i/%s scrolls by %i: %s', (top, pageTop, bottom, toTop, expected) => {
+    expect(openingScroll(top, pageTop, bottom, toTop)).toBe(expected);
+  });
+});
+
+describe('pagePadding', () => {
+  it.each([
+    // field offset, content height, view height -> padding
+    [100, 2000, 600, 0, 'long content needs none'],
+    [100, 400, 600, 280, 'short content gets the view less what lies below the line'],
+    [20, 100, 600, 500, 'a field at the very top'],
+  ])('%i/%i/%i gives %i: %s', (offset, content, view, expected) => {
+    expect(pagePadding(offset, content, view)).toBe(expected);
   });
 });
 
@@ -118,6 +146,55 @@ describe('attachContactSelect', () => {
       'Ann Lee (555) 555-0100',
     );
     widget.clear();
+    expect(document.querySelector('.ts-control .contact-item')).toBeNull();
+    widget.destroy();
+  });
+
+  it('closes on the keyboard going away and on scrolling, not on its own opening scroll', async () => {
+    document.body.innerHTML =
+      '<section class="app-page" id="p"><div style="height:2000px"></div><select id="s"><option value=""></option><option value="1">Ann</option></select></section>';
+    const page = document.getElementById('p')!;
+    const select = document.querySelector('select')!;
+    const widget = await attachContactSelect(select, { field: 'uuid', onPick: () => undefined });
+    const control = document.querySelector<HTMLElement>('.ts-wrapper')!;
+    const input = document.querySelector<HTMLInputElement>('.ts-control input')!;
+    const open = () => {
+      input.blur();
+      input.focus();
+    };
+    const isOpen = () => control.classList.contains('dropdown-active');
+    const keyboard = platform().keyboard as FakeKeyboard;
+
+    open();
+    expect(isOpen()).toBe(true);
+    keyboard.set(false);
+    expect(isOpen()).toBe(false);
+
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    open();
+    page.dispatchEvent(new Event('scroll'));
+    expect(isOpen()).toBe(true);
+    vi.advanceTimersByTime(250);
+    page.dispatchEvent(new Event('scroll'));
+    expect(isOpen()).toBe(false);
+    widget.destroy();
+  });
+
+  it('is emptied each time its page is shown', async () => {
+    const net = installFakeFetch(() => ({ json: { results: [{ id: '7', text: 'Ann' }] } }));
+    document.body.innerHTML = '<section class="app-page" id="p"><select id="s"></select></section>';
+    const widget = await attachContactSelect(document.querySelector('select')!, {
+      field: 'uuid',
+      onPick: () => undefined,
+    });
+    vi.useFakeTimers();
+    await type('an');
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    await net.settle();
+    document.querySelector<HTMLElement>('.ts-dropdown [data-value="7"]')?.click();
+    expect(document.querySelector('.ts-control .contact-item')).not.toBeNull();
+    emitPage(document.getElementById('p')!, 'showPage', undefined);
     expect(document.querySelector('.ts-control .contact-item')).toBeNull();
     widget.destroy();
   });

@@ -1,3 +1,5 @@
+import { listenPage } from '../events';
+import { platform } from '../platform';
 import { config } from '../service/config';
 import { requestHeaders } from '../service/headers';
 import { logError } from '../service/log';
@@ -80,8 +82,42 @@ export function listHeight(
   );
 }
 
+/** Where the field is brought before the list opens: this far below the page top. */
+export const TOP_MARGIN = 20;
+/** The settling time of the list and the keyboard before they are measured again. */
+const SETTLE_MS = 200;
+
+/**
+ * How far the page scrolls before the list opens: to put the field 20 pixels below the
+ * page top when asked to, else just enough for the field and the list's minimum height to
+ * fit above the footer (0 when they fit already).
+ */
+export function openingScroll(
+  fieldTop: number,
+  pageTop: number,
+  visibleBottom: number,
+  toTop: boolean,
+): number {
+  if (toTop) return fieldTop - pageTop - TOP_MARGIN;
+  return Math.max(0, fieldTop + MIN_LIST_HEIGHT - visibleBottom);
+}
+
+/**
+ * The bottom padding a page needs for its field to be scrolled to 20 pixels below its
+ * top: the view's height beyond what lies below that point in the content.
+ */
+export function pagePadding(
+  fieldOffset: number,
+  contentHeight: number,
+  viewHeight: number,
+): number {
+  return Math.max(0, Math.ceil(fieldOffset - TOP_MARGIN + viewHeight - contentHeight));
+}
+
 export interface ContactSelectOptions {
   readonly field: ContactSearchField;
+  /** Bring the field to the top of the page when the list opens. */
+  readonly scrollToTop?: boolean;
   /** Runs with the picked option's value (an id or a phone) and its text. */
   readonly onPick: (value: string, option: ContactOption) => void;
 }
@@ -116,8 +152,37 @@ export async function attachContactSelect(
   );
   const doc = select.ownerDocument;
   const view = doc.defaultView;
+  const page = select.closest<HTMLElement>('.app-page');
   let pending: AbortController | undefined;
   let byValue = new Map<string, ContactOption>();
+  let isOpen = false;
+  let closeOnScrollFrom = Number.POSITIVE_INFINITY;
+  let resizeList: (() => void) | undefined;
+
+  /** Scrolls the page so that the field and the list fit, as the opening rule says. */
+  const bringIntoView = () => {
+    if (!page || !view) return;
+    const field = widget.wrapper.getBoundingClientRect();
+    const by = openingScroll(
+      field.top,
+      page.getBoundingClientRect().top,
+      view.innerHeight - footerHeight(doc),
+      options.scrollToTop === true,
+    );
+    if (by !== 0) page.scrollTop += by;
+  };
+
+  /** Gives the page room below so that the field can always reach the top. */
+  const fitPage = () => {
+    if (!page) return;
+    page.style.paddingBottom = '';
+    const offset =
+      widget.wrapper.getBoundingClientRect().top -
+      page.getBoundingClientRect().top +
+      page.scrollTop;
+    const padding = pagePadding(offset, page.scrollHeight, page.clientHeight);
+    page.style.paddingBottom = padding > 0 ? `${String(padding)}px` : '';
+  };
 
   const widget = new TomSelect(select, {
     valueField: 'id',
@@ -158,6 +223,9 @@ export async function attachContactSelect(
       loading: () => optionElement(doc, 'Searching...', 'loading'),
     },
     onDropdownOpen(dropdown: HTMLDivElement) {
+      isOpen = true;
+      bringIntoView();
+      closeOnScrollFrom = Date.now() + SETTLE_MS;
       const content = dropdown.querySelector<HTMLElement>('.ts-dropdown-content');
       if (!content || !view) return;
       const size = () => {
@@ -172,8 +240,17 @@ export async function attachContactSelect(
         content.style.minHeight = `${String(MIN_LIST_HEIGHT)}px`;
         content.style.maxHeight = `${String(height)}px`;
       };
+      resizeList = size;
       size();
-      view.setTimeout(size, 200);
+      view.setTimeout(size, SETTLE_MS);
+    },
+    onDropdownClose() {
+      isOpen = false;
+      resizeList = undefined;
+      closeOnScrollFrom = Number.POSITIVE_INFINITY;
+      // Closing the list puts the on-screen keyboard away.
+      const focused = doc.activeElement;
+      if (focused instanceof HTMLElement && widget.wrapper.contains(focused)) focused.blur();
     },
     onChange(value: string | number) {
       const picked = byValue.get(textOf(value));
@@ -182,16 +259,45 @@ export async function attachContactSelect(
     },
   });
 
+  // From a moment after opening, scrolling the page closes the list.
+  const closeOnScroll = () => {
+    if (isOpen && Date.now() >= closeOnScrollFrom) widget.close();
+  };
+  page?.addEventListener('scroll', closeOnScroll, { passive: true });
+  platform().keyboard.onChange((open) => {
+    if (!isOpen) return;
+    if (!open) {
+      widget.close();
+      return;
+    }
+    view?.setTimeout(() => {
+      if (!isOpen) return;
+      bringIntoView();
+      resizeList?.();
+    }, SETTLE_MS);
+  });
+  const stopShowing = page
+    ? listenPage(page, 'showPage', () => {
+        fitPage();
+        clearSelect();
+      })
+    : undefined;
+
+  function clearSelect(): void {
+    pending?.abort();
+    widget.clear();
+    widget.setTextboxValue('');
+    widget.clearOptions();
+    byValue = new Map();
+  }
+
   return {
-    clear() {
-      pending?.abort();
-      widget.clear();
-      widget.setTextboxValue('');
-      widget.clearOptions();
-      byValue = new Map();
-    },
+    clear: clearSelect,
     destroy() {
       pending?.abort();
+      isOpen = false;
+      stopShowing?.();
+      page?.removeEventListener('scroll', closeOnScroll);
       widget.destroy();
     },
   };

@@ -1,5 +1,11 @@
 import { listenPage } from '../events';
 import { ContactsAPI } from '../contacts';
+import {
+  attachContactSelect,
+  CONTACT_NOT_FOUND,
+  SEARCH_PLACEHOLDER,
+  type ContactSelect,
+} from '../contacts/contact-select';
 import type { ContactGroup, ContactRecord, Id } from '../contacts';
 import { platform } from '../platform';
 import { AccountInfo } from '../service/account';
@@ -9,6 +15,7 @@ import { config } from '../service/config';
 import { handleRequestError } from '../service/errors';
 import { formatPhone } from '../service/format';
 import { HideLoading, ShowLoading } from '../service/loading';
+import { logError } from '../service/log';
 import type { Account } from '../service/models';
 import { devicePagedList, KEEP_POSITION, Paginator, setPagingStart } from '../service/paging';
 import { getData, type ProviderError } from '../service/providers';
@@ -144,6 +151,63 @@ function openContact(id: Id): void {
   });
 }
 
+// The contact search of the groups page: a picked contact is read afresh and opened in
+// the editor; one that can no longer be read (deleted meanwhile) is "Contact not found".
+let contactSearch: ContactSelect | undefined;
+let contactSearchReady: Promise<void> | undefined;
+
+function openSearchedContact(id: string): void {
+  ShowLoading('Loading Contact...');
+  ContactsAPI.getContactById(
+    id,
+    (response) => {
+      HideLoading();
+      contactSearch?.clear();
+      openEditor(response?.results);
+    },
+    () => {
+      HideLoading();
+      platform().dialogs.alert(CONTACT_NOT_FOUND);
+      contactSearch?.clear();
+    },
+  );
+}
+
+function bindContactSearch(page: HTMLElement): void {
+  const slot = part(page, '[data-contact-search-slot]');
+  const doc = page.ownerDocument;
+  const label = doc.createElement('label');
+  label.className = 'visually-hidden';
+  label.htmlFor = 'contactgroups-search';
+  label.textContent = SEARCH_PLACEHOLDER;
+  const select = doc.createElement('select');
+  select.id = 'contactgroups-search';
+  select.className = 'contact-search';
+  slot.replaceChildren(label, select);
+  contactSearchReady = attachContactSelect(select, {
+    field: 'uuid',
+    onPick: (id) => openSearchedContact(id),
+  }).then(
+    (attached) => {
+      contactSearch = attached;
+    },
+    (error: unknown) => logError('The contact search could not be set up', error),
+  );
+}
+
+/** Resolves once the contact search of the groups page is ready. */
+export function groupsSearchLoaded(): Promise<void> {
+  return contactSearchReady ?? Promise.resolve();
+}
+
+/** Test hook: the state of a fresh start. */
+export async function resetGroupsSearchForTests(): Promise<void> {
+  await contactSearchReady;
+  contactSearch?.destroy();
+  contactSearch = undefined;
+  contactSearchReady = undefined;
+}
+
 /** "Add New Group": asks for the name and creates the group. */
 export function addNewGroup(): void {
   platform().dialogs.prompt(
@@ -261,11 +325,13 @@ function initGroups(): void {
   action(page, 'dnc').addEventListener('click', () => LoadPage('dnclist'));
   action(page, 'back').addEventListener('click', () => revealPage('_back'));
   action(page, 'import').hidden = config.isExtension;
+  bindContactSearch(page);
 }
 
 function loadGroups(_params: unknown, preloaded: unknown): void {
   const page = pageElement(GROUPS_PAGE);
   Paginator.of(page)?.hide();
+  contactSearch?.clear();
   if (!isGroupsPreload(preloaded)) return;
   ShowLoading('Get groups…');
   const doc = page.ownerDocument;
