@@ -687,5 +687,8 @@ function loadContacts(params: unknown): void {
   fillSort(page);
 }
 
+export const groupsPage = { init: initGroups, load: loadGroups, preload: preloadGroups } as const;
+export const contactsPage = { init: initContacts, load: loadContacts } as const;
+
 registerPage(GROUPS_PAGE, 'Contact Groups', initGroups, loadGroups, preloadGroups);
 registerPage(CONTACTS_PAGE, 'Contacts', initContacts, loadContacts);
