@@ -395,6 +395,47 @@ const migrations: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // The default order of the person lists (last name, then first name) is read from an
+    // index rather than sorted afresh for every page: each person keeps a copy of its col1
+    // and col2 values, null when it has none, which the triggers keep in step.
+    db.exec(`
+      ALTER TABLE persons ADD COLUMN last_name TEXT;
+      ALTER TABLE persons ADD COLUMN first_name TEXT;
+      UPDATE persons SET
+        last_name = (SELECT value FROM person_values WHERE person_id = persons.id AND column_id = 'col1'),
+        first_name = (SELECT value FROM person_values WHERE person_id = persons.id AND column_id = 'col2');
+      CREATE INDEX persons_by_name ON persons (account_id,
+        last_name IS NULL, last_name COLLATE NOCASE, first_name IS NULL, first_name COLLATE NOCASE, id);
+
+      CREATE TRIGGER person_names_added AFTER INSERT ON person_values
+      WHEN NEW.column_id IN ('col1', 'col2')
+      BEGIN
+        UPDATE persons SET
+          last_name = CASE WHEN NEW.column_id = 'col1' THEN NEW.value ELSE last_name END,
+          first_name = CASE WHEN NEW.column_id = 'col2' THEN NEW.value ELSE first_name END
+        WHERE id = NEW.person_id;
+      END;
+      CREATE TRIGGER person_names_changed AFTER UPDATE ON person_values
+      WHEN OLD.column_id IN ('col1', 'col2') OR NEW.column_id IN ('col1', 'col2')
+      BEGIN
+        UPDATE persons SET
+          last_name = (SELECT value FROM person_values
+            WHERE person_id = persons.id AND column_id = 'col1'),
+          first_name = (SELECT value FROM person_values
+            WHERE person_id = persons.id AND column_id = 'col2')
+        WHERE id IN (OLD.person_id, NEW.person_id);
+      END;
+      CREATE TRIGGER person_names_removed AFTER DELETE ON person_values
+      WHEN OLD.column_id IN ('col1', 'col2')
+      BEGIN
+        UPDATE persons SET
+          last_name = CASE WHEN OLD.column_id = 'col1' THEN NULL ELSE last_name END,
+          first_name = CASE WHEN OLD.column_id = 'col2' THEN NULL ELSE first_name END
+        WHERE id = OLD.person_id;
+      END;
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -351,20 +351,20 @@ function ordering(order: string): Ordering {
     // "Last Created" and "Last Updated": the latest first.
     return { joins: '', joinParams: [], orderBy: `p.${order} DESC, p.id DESC` };
   }
-  const keys = order === '' ? ['col1', 'col2'] : [order];
+  if (order === '') {
+    // Last name, then first name, from the person's own copies; persons_by_name holds
+    // exactly this order, so a page is read off the index without sorting the account.
+    return {
+      joins: '',
+      joinParams: [],
+      orderBy: `p.last_name IS NULL, p.last_name COLLATE NOCASE,
+        p.first_name IS NULL, p.first_name COLLATE NOCASE, p.id`,
+    };
+  }
   return {
-    joins: keys
-      .map(
-        (_key, i) =>
-          `LEFT JOIN person_values o${String(i)}
-             ON o${String(i)}.person_id = p.id AND o${String(i)}.column_id = ?`,
-      )
-      .join(' '),
-    joinParams: keys,
-    orderBy: [
-      ...keys.map((_key, i) => `o${String(i)}.value IS NULL, o${String(i)}.value COLLATE NOCASE`),
-      'p.id',
-    ].join(', '),
+    joins: 'LEFT JOIN person_values o ON o.person_id = p.id AND o.column_id = ?',
+    joinParams: [order],
+    orderBy: 'o.value IS NULL, o.value COLLATE NOCASE, p.id',
   };
 }
 

@@ -450,6 +450,40 @@ describe('search and sort', () => {
     expect(lower).toEqual([...lower].sort());
   });
 
+  it('keeps the default order as names are added, changed, cleared and persons go', async () => {
+    const app = await startApp();
+    const add = async (names: Record<string, string>) => {
+      const response = await call(app, 'POST', '/3.0/person/full-data', NEW, {
+        data: { ...names, phones: [{ val: '2075550100', isNew: true }] },
+      });
+      expect(response.statusCode).toBe(200);
+      return response.json<{ results: Person }>().results.id;
+    };
+    const put = async (id: string, data: Record<string, string>) => {
+      expect((await call(app, 'PUT', `/3.0/person/${id}`, NEW, { data })).statusCode).toBe(200);
+    };
+    const order = async () => (await page(app, '/persons', undefined, NEW)).persons.map(nameOf);
+    const pageOf = async (range: string) =>
+      (await page(app, '/persons', range, NEW)).persons.map(nameOf);
+
+    const bob = await add({ col2: 'Bob', col1: 'smith' });
+    const alice = await add({ col2: 'alice', col1: 'Smith' });
+    const zed = await add({ col2: 'Zed' });
+    const adams = await add({ col1: 'Adams' });
+    await add({ col2: 'bob', col1: 'smith' });
+    // Case does not count; a missing name sorts last; equal names keep the order of adding.
+    expect(await order()).toEqual([' Adams', 'alice Smith', 'Bob smith', 'bob smith', 'Zed ']);
+
+    await put(adams, { col1: 'Zimmer' });
+    await put(alice, { col2: '' });
+    await put(zed, { col1: 'Aaron', col3: 'Harbor' });
+    expect(await order()).toEqual(['Zed Aaron', 'Bob smith', 'bob smith', ' Smith', ' Zimmer']);
+    expect(await pageOf('records=4-5')).toEqual([' Smith', ' Zimmer']);
+
+    expect((await call(app, 'DELETE', `/3.0/person/${bob}`, NEW)).statusCode).toBe(200);
+    expect(await order()).toEqual(['Zed Aaron', 'bob smith', ' Smith', ' Zimmer']);
+  });
+
   it('pages with the ranged protocol', async () => {
     const app = await startApp();
     const whole = await page(app, '/persons/created_at');
