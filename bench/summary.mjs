@@ -5,6 +5,7 @@ import { METRICS } from './startup.bench.mjs';
 /** @typedef {import('./startup.bench.mjs').RunMetrics} RunMetrics */
 /** @typedef {import('./startup.bench.mjs').BenchReport} BenchReport */
 /** @typedef {import('./reports.bench.mjs').ReportsAtScale} ReportsAtScale */
+/** @typedef {import('./contacts.bench.mjs').ContactsAtScale} ContactsAtScale */
 
 /**
  * @param {number | null | undefined} value
@@ -188,5 +189,49 @@ export function reportsSummary(report) {
     `  open: ${report.measures.openCompleted}`,
     `  last page: ${report.measures.lastPage}`,
     `  server: ${report.measures.lastPageServer}`,
+  ].join('\n');
+}
+
+/** @param {ContactsAtScale} report */
+export function contactsSummary(report) {
+  const { demo, big } = report.accounts;
+  /** @param {number[]} totals */
+  const count = (totals) => totals.map((total) => total.toLocaleString('en-US')).join(', ');
+  return [
+    `Contacts at scale: medians of ${report.runs} ${report.runs === 1 ? 'sign-in' : 'sign-ins'} ` +
+      `of each account, CPU slowed ${report.cpuThrottlingRate}x, ` +
+      `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
+    '',
+    columns([
+      ['Median', 'demo', 'big', 'big ÷ demo'],
+      ['Contacts', count(demo.totals), count(big.totals), ''],
+      [
+        'All Contacts: row pressed to page 1',
+        show(demo.median.openAll, 'ms'),
+        show(big.median.openAll, 'ms'),
+        showRatio(report.ratio.openAll),
+      ],
+      [
+        'All Contacts: server time of the ranged GET',
+        show(demo.median.openAllServer, 'ms'),
+        show(big.median.openAllServer, 'ms'),
+        '',
+      ],
+      [
+        'Last page: Go To pressed to last page',
+        show(demo.median.lastPage, 'ms'),
+        show(big.median.lastPage, 'ms'),
+        showRatio(report.ratio.lastPage),
+      ],
+      [
+        'Last page: server time of the ranged GET',
+        show(demo.median.lastPageServer, 'ms'),
+        show(big.median.lastPageServer, 'ms'),
+        '',
+      ],
+    ]),
+    `  open: ${report.measures.openAll}`,
+    `  last page: ${report.measures.lastPage}`,
+    '  server: responseStart − requestStart of the ranged GET behind each',
   ].join('\n');
 }

@@ -2,17 +2,21 @@
 // measures start-up against a script-free baseline, the time to login and from Login to
 // home, and the first-load weight (bench/startup.bench.mjs); then, on a stand-in seeded
 // with an account of 10,000 completed broadcasts, the reports at scale against the demo
-// account (bench/reports.bench.mjs). The medians are printed and everything is written to
-// reports/bench.json, the reports under `reportsAtScale`. BENCH_RUNS sets the number of
-// runs of each page or account (default 10); BENCH_ONLY=startup or BENCH_ONLY=reports runs
-// one of the two and keeps what the file already holds of the other. Figures are reported,
-// never judged: only a real error fails.
+// account (bench/reports.bench.mjs); then, on a stand-in seeded with an account of 100,000
+// contacts, All Contacts and its last page against the demo account
+// (bench/contacts.bench.mjs). The medians are printed and everything is written to
+// reports/bench.json, the reports under `reportsAtScale`, the contacts under
+// `contactsAtScale`. BENCH_RUNS sets the number of runs of each page or account (default
+// 10); BENCH_ONLY=startup, reports or contacts runs one part and keeps what the file
+// already holds of the others. BENCH_DIST names the build folder to serve (default dist,
+// built when missing). Figures are reported, never judged: only a real error fails.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runContactsBench } from '../bench/contacts.bench.mjs';
 import { runReportsBench } from '../bench/reports.bench.mjs';
 import { runStartupBench } from '../bench/startup.bench.mjs';
-import { reportsSummary, summary } from '../bench/summary.mjs';
+import { contactsSummary, reportsSummary, summary } from '../bench/summary.mjs';
 import { findChromium } from './chromium.mjs';
 import { root, startStandIn } from './stand-in.mjs';
 
@@ -28,17 +32,31 @@ function parseRuns(value) {
   return runs;
 }
 
-const PARTS = /** @type {const} */ (['startup', 'reports']);
+const PARTS = /** @type {const} */ (['startup', 'reports', 'contacts']);
+
+/** @typedef {(typeof PARTS)[number]} Part */
 
 /**
  * @param {string | undefined} value
- * @returns {readonly ('startup' | 'reports')[]}
+ * @returns {readonly Part[]}
  */
 function parseOnly(value) {
   if (value === undefined || value === '') return PARTS;
   const part = PARTS.find((name) => name === value);
   if (!part) throw new Error(`BENCH_ONLY must be one of ${PARTS.join(', ')}, not "${value}"`);
   return [part];
+}
+
+/**
+ * The build folder, relative to the checkout: a plain folder name such as dist or dist-x.
+ * @param {string | undefined} value
+ */
+function parseDist(value) {
+  if (value === undefined || value === '') return 'dist';
+  if (!/^[\w.-]+$/.test(value) || value === '.' || value === '..') {
+    throw new Error(`BENCH_DIST must be a folder name in the checkout, not "${value}"`);
+  }
+  return value;
 }
 
 /**
@@ -63,9 +81,10 @@ function readReport(file) {
 /**
  * @param {string[]} args
  * @param {(url: string) => Promise<void>} body
+ * @param {number} [timeoutMs] how long it may take to come up (seeding included)
  */
-async function withStandIn(args, body) {
-  const standIn = await startStandIn({ args });
+async function withStandIn(args, body, timeoutMs) {
+  const standIn = await startStandIn({ args, timeoutMs });
   try {
     await body(standIn.url);
   } finally {
@@ -83,10 +102,13 @@ async function main() {
     );
   }
 
-  const dist = path.join(root, 'dist');
+  const distName = parseDist(process.env.BENCH_DIST);
+  const dist = path.join(root, distName);
   if (!existsSync(path.join(dist, 'index.html'))) {
-    console.log('No build in dist/; building first.');
-    const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build'], {
+    console.log(`No build in ${distName}/; building first.`);
+    // The outDir is taken from the vite root (www/), hence the "..".
+    const args = ['build', '--outDir', path.join('..', distName), '--emptyOutDir'];
+    const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), args, {
       cwd: root,
       stdio: 'inherit',
       shell: false,
@@ -104,7 +126,7 @@ async function main() {
   };
 
   if (only.includes('startup')) {
-    const args = ['--port', '0', '--db', ':memory:', '--control', '--dist', 'dist'];
+    const args = ['--port', '0', '--db', ':memory:', '--control', '--dist', distName];
     await withStandIn(args, async (url) => {
       console.log(`Stand-in at ${url}; ${runs} cold starts of each page, CPU slowed 4x.`);
       const report = await runStartupBench({
@@ -120,7 +142,7 @@ async function main() {
   }
 
   if (only.includes('reports')) {
-    const args = ['--port', '0', '--db', ':memory:', '--seed-many-broadcasts', '--dist', 'dist'];
+    const args = ['--port', '0', '--db', ':memory:', '--seed-many-broadcasts', '--dist', distName];
     await withStandIn(args, async (url) => {
       console.log(`\nStand-in at ${url}; ${runs} sign-ins of each account, CPU slowed 4x.`);
       const reportsAtScale = await runReportsBench({
@@ -132,6 +154,26 @@ async function main() {
       console.log(`\n${reportsSummary(reportsAtScale)}\n`);
       save({ reportsAtScale });
     });
+  }
+
+  if (only.includes('contacts')) {
+    const args = ['--port', '0', '--db', ':memory:', '--seed-big', '--dist', distName];
+    await withStandIn(
+      args,
+      async (url) => {
+        console.log(`\nStand-in at ${url}; ${runs} sign-ins of each account, CPU slowed 4x.`);
+        const contactsAtScale = await runContactsBench({
+          appUrl: `${url}/`,
+          executablePath,
+          runs,
+          progress: (message) => console.log(message),
+        });
+        console.log(`\n${contactsSummary(contactsAtScale)}\n`);
+        save({ contactsAtScale });
+        // Generating the 100,000 contacts takes a while before the stand-in listens.
+      },
+      120_000,
+    );
   }
 }
 
