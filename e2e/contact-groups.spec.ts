@@ -1,25 +1,10 @@
 import type { Page } from '@playwright/test';
-import { CLASSIC, currentPage, DEMO, openApp, settled, signInToHome, type SignIn } from './app';
+import { CLASSIC, currentPage, DEMO, settled } from './app';
+import { contactRows, contactsPage, groupRows, groupsPage, openGroups } from './contacts';
 import { expect, test } from './fixtures';
 
 // The contact groups and a group's contacts against the stand-in's seeded contacts, for
 // both contact generations.
-
-const groupsPage = (page: Page) => page.locator('#contactgroups');
-const contactsPage = (page: Page) => page.locator('#contactgroups--contacts');
-const groupRows = (page: Page) => groupsPage(page).locator('.contact-group-list .contact-row');
-const contactRows = (page: Page) => contactsPage(page).locator('.group-contact-list .contact-row');
-
-async function openGroups(page: Page, who: SignIn): Promise<void> {
-  await openApp(page);
-  await signInToHome(page, who);
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Contacts' })
-    .click();
-  await expect.poll(() => currentPage(page)).toBe('contactgroups');
-  await settled(page);
-}
 
 async function openAllContacts(page: Page): Promise<void> {
   await groupRows(page).filter({ hasText: 'All Contacts' }).click();

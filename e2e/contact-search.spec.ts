@@ -1,33 +1,13 @@
 import type { Page } from '@playwright/test';
-import {
-  CLASSIC,
-  currentPage,
-  DEMO,
-  expectAlert,
-  openApp,
-  settled,
-  signInToHome,
-  type SignIn,
-} from './app';
+import { CLASSIC, currentPage, DEMO, expectAlert, settled } from './app';
+import { basicAuth, groupsPage, openGroups } from './contacts';
 import { expect, test } from './fixtures';
 
 // The contact search of the groups page: a pick opens the contact in the editor of the
 // account's generation; a contact deleted since the search was answered is not found.
 
-const groupsPage = (page: Page) => page.locator('#contactgroups');
 const searchBox = (page: Page) =>
   groupsPage(page).getByRole('combobox', { name: 'Search for Contacts' });
-
-async function openGroups(page: Page, who: SignIn): Promise<void> {
-  await openApp(page);
-  await signInToHome(page, who);
-  await page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Contacts' })
-    .click();
-  await expect.poll(() => currentPage(page)).toBe('contactgroups');
-  await settled(page);
-}
 
 /** Types into the search and waits for the option holding `text`. */
 async function search(page: Page, typed: string, text: string | RegExp) {
@@ -36,10 +16,6 @@ async function search(page: Page, typed: string, text: string | RegExp) {
   const option = page.locator('.ts-dropdown .contact-option').filter({ hasText: text });
   await expect(option).toBeVisible();
   return option;
-}
-
-function basic(who: SignIn): string {
-  return `Basic ${Buffer.from(`${who.email}:${who.password}`).toString('base64')}`;
 }
 
 for (const [who, typed, shown, editor, deletePath] of [
@@ -78,7 +54,7 @@ for (const [who, typed, shown, editor, deletePath] of [
       expect(picked).toBeDefined();
       const removed = await fetch(`${baseURL ?? ''}${deletePath}${String(picked?.id)}`, {
         method: 'DELETE',
-        headers: { Authorization: basic(who) },
+        headers: { Authorization: basicAuth(who) },
       });
       expect(removed.ok).toBe(true);
       await option.click();

@@ -10,18 +10,13 @@ import { HideLoading, ShowLoading } from '../service/loading';
 import type { Account } from '../service/models';
 import { storageGet, storageSet } from '../service/storage';
 import { LoadPage, registerPage } from '../shell';
+import { pageElement } from './page-dom';
 
 // Signing in and out: the login page, the PIN check, the password reset and logout, and
 // what a new sign-in changes across the app.
 
 export const RESET_SENT_MESSAGE =
   "Your e-mail address has been located and we've sent you an email with the steps to take to reset your password.\n\nBe sure to check your junk mail folder if you don't see the email. Contact support if you need further assistance.\n\nThank You!";
-
-function pageElement(id: string): HTMLElement {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Page ${id} is missing`);
-  return element;
-}
 
 function field(page: HTMLElement, name: string): HTMLInputElement {
   const input = page.querySelector<HTMLInputElement>(`input[name="${name}"]`);

@@ -1,15 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerContactProviders } from '../contacts';
 import { emitPage } from '../events';
 import { registerAccountProvider } from '../service/account';
-import { clearCache } from '../service/cache';
 import { registerDataProviders } from '../service/data-providers';
 import { isLoadingShown } from '../service/loading';
 import { setPageOpener } from '../service/navigation';
-import { storageSet } from '../service/storage';
 import { LoadPage } from '../shell';
 import { whenTemplatesLoaded } from '../shell/registry';
-import { addPages, fake, mountFrame, resetShell } from '../shell/testing';
+import { addPages, fake, preparePageTest } from '../shell/testing';
 import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from '../test/fake-fetch';
 import markup from '../views/pages/contactgroups/contacts.html?raw';
 import { CONTACTS_PAGE, contactsPage, NOTHING_SELECTED } from './contact-groups';
@@ -65,15 +63,7 @@ const reads = (requests: readonly SeenRequest[]) =>
   requests.filter((r) => r.method === 'GET' && r.url.pathname.endsWith('/contacts/all'));
 
 beforeEach(async () => {
-  resetShell();
-  clearCache();
-  mountFrame();
-  vi.spyOn(window, 'matchMedia').mockReturnValue({
-    matches: true,
-    addEventListener: () => undefined,
-  } as unknown as MediaQueryList);
-  setPageOpener(LoadPage);
-  storageSet('items_per_page', 10);
+  preparePageTest();
   registerAccountProvider();
   registerDataProviders();
   registerContactProviders();

@@ -17,10 +17,19 @@ import { formatPhone } from '../service/format';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
 import type { Account } from '../service/models';
-import { devicePagedList, KEEP_POSITION, Paginator, setPagingStart } from '../service/paging';
+import {
+  devicePagedList,
+  KEEP_POSITION,
+  pageCount,
+  Paginator,
+  pagingState,
+  setPagingStart,
+} from '../service/paging';
 import { getData, type ProviderError } from '../service/providers';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage, revealPage } from '../shell';
+import { startDeviceImport } from './import-contacts-start';
+import { action, pageElement, part, textOf } from './page-dom';
 
 // The entry to the account's contacts: the list of groups, and the contacts of one group
 // (or of all contacts) a page at a time, with sorting and a selection mode for deleting
@@ -41,12 +50,6 @@ const LONG_PRESS_MS = 600;
 
 // ---------------------------------------------------------------------------------------
 // Small rules.
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** Every whitespace character turned into a blank, then trimmed. */
 export function cleanGroupName(entry: string): string {
@@ -108,24 +111,17 @@ export function groupOptionText(group: ContactGroup): string {
   return `${group.name} (${String(group.contacts_count)})`;
 }
 
+/**
+ * A kept position that lies past the end of a list that has shrunk (its last records
+ * deleted) moves to the start of the list's last page; any other position stays.
+ */
+export function startWithin(start: number, size: number, total: number): number {
+  if (start <= total) return start;
+  return total <= 0 ? 1 : (pageCount(total, size) - 1) * size + 1;
+}
+
 // ---------------------------------------------------------------------------------------
 // Shared page helpers.
-
-function pageElement(id: string): HTMLElement {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Page ${id} is missing`);
-  return element;
-}
-
-function part<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: string): T {
-  const element = root.querySelector<T>(selector);
-  if (!element) throw new Error(`${selector} is missing`);
-  return element;
-}
-
-function action(page: HTMLElement, name: string): HTMLButtonElement {
-  return part<HTMLButtonElement>(page, `[data-action="${name}"]`);
-}
 
 /** An alert without a title of its own. */
 function notice(message: string): void {
@@ -321,7 +317,7 @@ function initGroups(): void {
   });
   action(page, 'add-contact').addEventListener('click', () => openEditor());
   action(page, 'add-group').addEventListener('click', addNewGroup);
-  action(page, 'import').addEventListener('click', () => LoadPage('importcontacts'));
+  action(page, 'import').addEventListener('click', startDeviceImport);
   action(page, 'dnc').addEventListener('click', () => LoadPage('dnclist'));
   action(page, 'back').addEventListener('click', () => revealPage('_back'));
   action(page, 'import').hidden = config.isExtension;
@@ -336,6 +332,8 @@ function loadGroups(_params: unknown, preloaded: unknown): void {
   ShowLoading('Get groups…');
   const doc = page.ownerDocument;
   const list = part(page, '.contact-group-list');
+  const { start } = pagingState(page);
+  setPagingStart(page, startWithin(start, pageSize(), preloaded.groups.length));
   devicePagedList({
     page,
     list,
@@ -385,6 +383,12 @@ const contactsState: ContactsState = {
 /** The kept position and sort of the contacts page. */
 export function contactsPageState(): Readonly<ContactsState> {
   return contactsState;
+}
+
+/** The contacts page opens at its first contact next time. */
+export function resetContactsStart(): void {
+  setPagingStart(pageElement(CONTACTS_PAGE), 1);
+  contactsState.start = 1;
 }
 
 function contactRow(doc: Document, contact: ContactRecord): HTMLLIElement {
@@ -454,6 +458,12 @@ function readPage(page: HTMLElement): void {
       const records = response?.results ?? [];
       const known = total ?? start - 1 + records.length;
       contactsState.total = known;
+      const within = records.length === 0 ? startWithin(start, size, known) : start;
+      if (within < start) {
+        // The page shown last has been emptied (its contacts deleted): show the last one.
+        go(within);
+        return;
+      }
       if (partial) paginator?.show(start, size, known, go);
       else paginator?.hide();
       const doc = page.ownerDocument;

@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPageOpener } from '../service/navigation';
-import { storageSet } from '../service/storage';
 import { LoadPage } from '../shell';
 import { whenTemplatesLoaded } from '../shell/registry';
-import { addPages, currentPage, fake, mountFrame, resetShell } from '../shell/testing';
+import { addPages, currentPage, fake, preparePageTest } from '../shell/testing';
 import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from '../test/fake-fetch';
 import markup from '../views/pages/dnclist.html?raw';
 import {
@@ -130,14 +129,7 @@ function typeNumbers(text: string): void {
 }
 
 beforeEach(async () => {
-  resetShell();
-  mountFrame();
-  vi.spyOn(window, 'matchMedia').mockReturnValue({
-    matches: true,
-    addEventListener: () => undefined,
-  } as unknown as MediaQueryList);
-  setPageOpener(LoadPage);
-  storageSet('items_per_page', 10);
+  preparePageTest();
   await addPages([['home'], ['dnclist', { ...dncPage, title: 'Do Not Contact' }, markup]]);
   dncPage.init();
   await contactSearchLoaded();

@@ -8,6 +8,7 @@ import { logError } from '../service/log';
 import { pageCount, servicePagedList, setPagingStart } from '../service/paging';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage } from '../shell';
+import { textOf } from './page-dom';
 
 // The do-not-contact list: the numbers the service must never call or text, a page at a
 // time, with the form that adds numbers and a trash button on every row.
@@ -73,9 +74,6 @@ export function answerError(body: unknown): string | null {
 export function lastPageStart(total: number, size: number): number {
   return Math.max(1, (pageCount(total, size) - 1) * size + 1);
 }
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 export interface DncRow {
   readonly id: string | null;

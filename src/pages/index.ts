@@ -4,3 +4,6 @@ import '../shell/home';
 import './reports';
 import './contact-groups';
 import './dnc';
+import './import-contacts';
+import './contact-editor-v1';
+import './contact-editor-v2';

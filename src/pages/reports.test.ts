@@ -1,15 +1,13 @@
 import { DateTime, Settings } from 'luxon';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../events';
-import { clearCache } from '../service/cache';
 import { isLoadingShown } from '../service/loading';
 import { setPageOpener } from '../service/navigation';
 import { registerDataProvider } from '../service/providers';
-import { storageSet } from '../service/storage';
 import { historyEntries, LoadPage } from '../shell';
 import { bindLinks } from '../shell/links';
 import { whenTemplatesLoaded } from '../shell/registry';
-import { addPages, currentPage, fake, mountFrame, resetShell } from '../shell/testing';
+import { addPages, currentPage, fake, preparePageTest } from '../shell/testing';
 import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from '../test/fake-fetch';
 import resultsMarkup from '../views/pages/broadcastresults.html?raw';
 import reportsMarkup from '../views/pages/reports.html?raw';
@@ -482,18 +480,9 @@ let bindings: AbortController;
 const opened: unknown[] = [];
 
 beforeEach(async () => {
-  resetShell();
+  preparePageTest();
   resetReportsForTests();
-  clearCache();
-  mountFrame();
   opened.length = 0;
-  // Pages come in at once, so one navigation can follow another straight away.
-  vi.spyOn(window, 'matchMedia').mockReturnValue({
-    matches: true,
-    addEventListener: () => undefined,
-  } as unknown as MediaQueryList);
-  setPageOpener(LoadPage);
-  storageSet('items_per_page', 10);
   registerDataProvider('AllRecordings', (callback) => callback(RECORDINGS));
   await addPages([
     ['home'],

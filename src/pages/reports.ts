@@ -13,6 +13,7 @@ import type { ServiceRecord } from '../service/provider-names';
 import { getData } from '../service/providers';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage, setTitle } from '../shell';
+import { pageElement, part, textOf } from './page-dom';
 
 // The broadcast reports: the completed, upcoming and recurring lists in three tabs, one
 // broadcast's details with the actions that fit its state, and the recipients of one
@@ -82,12 +83,6 @@ export const isReportTab = (value: unknown): value is ReportTab =>
 
 // ---------------------------------------------------------------------------------------
 // Small readers.
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** The service's flags come as JSON booleans; 1 and "1" read the same. */
 const flag = (value: unknown) => value === true || value === 1 || value === '1';
@@ -476,18 +471,6 @@ function badgeElement(doc: Document, name: string): HTMLElement {
 
 // ---------------------------------------------------------------------------------------
 // The reports page.
-
-function pageElement(id: string): HTMLElement {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Page ${id} is missing`);
-  return element;
-}
-
-function part<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
-  const element = root.querySelector<T>(selector);
-  if (!element) throw new Error(`${selector} is missing`);
-  return element;
-}
 
 /** One list row: badges, a blank and the name; the send time; an arrow. */
 export function reportRow(

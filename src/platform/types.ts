@@ -198,6 +198,42 @@ export interface SupportChat {
   open(): Promise<void>;
 }
 
+/** One contact of the device's address book; a field the book does not hold is null. */
+export interface AddressBookContact {
+  readonly id: string;
+  readonly displayName: string | null;
+  readonly name: {
+    readonly formatted: string | null;
+    readonly givenName: string | null;
+    readonly familyName: string | null;
+  };
+  readonly phoneNumbers: readonly { readonly value: string }[];
+}
+
+/** Why the address book could not be read. */
+export type AddressBookErrorKind =
+  | 'invalid-argument'
+  | 'io-error'
+  | 'timeout'
+  | 'pending-operation'
+  | 'not-supported'
+  | 'permission-denied'
+  | 'operation-cancelled'
+  | 'unknown';
+
+export type AddressBookAnswer =
+  | { readonly ok: true; readonly contacts: readonly AddressBookContact[] }
+  | { readonly ok: false; readonly error: AddressBookErrorKind };
+
+/** The device's address book. */
+export interface AddressBook {
+  /**
+   * Every contact with every field. Call it straight from the user's tap: a browser shows
+   * its contact picker only while the tap still counts. Never rejects.
+   */
+  findAll(): Promise<AddressBookAnswer>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -216,4 +252,5 @@ export interface Platform {
   readonly appStore: AppStore;
   readonly mail: MailComposer;
   readonly chat: SupportChat;
+  readonly addressBook: AddressBook;
 }

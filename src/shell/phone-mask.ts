@@ -5,6 +5,8 @@ export const PHONE_MASK = '(000) 000-0000';
 
 interface MaskHandle {
   destroy(): void;
+  /** Remembers the field's selection as the edit about to happen starts from. */
+  _saveSelection(): void;
 }
 
 const masked = new WeakMap<HTMLInputElement, MaskHandle>();
@@ -24,7 +26,14 @@ export async function maskPhoneFields(inputs: Iterable<HTMLInputElement>): Promi
   const { default: IMask } = await import('imask');
   for (const input of pending) {
     if (masked.has(input) || !input.isConnected) continue;
-    masked.set(input, IMask(input, { mask: PHONE_MASK }));
+    const mask: MaskHandle = IMask(input, { mask: PHONE_MASK });
+    // The mask learns the selection from keys, clicks and focus only. A selection made
+    // otherwise (select all from the touch menu, then cut or a paste) would be edited as
+    // if the caret still stood where it was, and the number would come out wrong.
+    const remember = () => mask._saveSelection();
+    input.addEventListener('select', remember);
+    input.addEventListener('beforeinput', remember);
+    masked.set(input, mask);
   }
 }
 

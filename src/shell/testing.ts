@@ -1,7 +1,11 @@
+import { vi } from 'vitest';
 import frameMarkup from '../../www/index.html?raw';
 import { platform } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { resetNavigationForTests } from './navigation';
+import { clearCache } from '../service/cache';
+import { setPageOpener } from '../service/navigation';
+import { storageSet } from '../service/storage';
+import { LoadPage, resetNavigationForTests } from './navigation';
 import {
   type PageDefinition,
   registerPageWithMarkup,
@@ -32,6 +36,23 @@ export function resetShell(): void {
   resetSessionForTests();
   delete document.body.dataset.currentPage;
   delete document.body.dataset.ready;
+}
+
+/**
+ * A fresh shell for page tests: an empty cache, the real frame, pages that come in at
+ * once (reduced motion), so that one navigation can follow another straight away, the
+ * service's page openings going to the shell, and a page size of 10.
+ */
+export function preparePageTest(): void {
+  resetShell();
+  clearCache();
+  mountFrame();
+  vi.spyOn(window, 'matchMedia').mockReturnValue({
+    matches: true,
+    addEventListener: () => undefined,
+  } as unknown as MediaQueryList);
+  setPageOpener(LoadPage);
+  storageSet('items_per_page', 10);
 }
 
 export type PageSteps = Partial<Omit<PageDefinition, 'id'>>;

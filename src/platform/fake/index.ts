@@ -1,4 +1,8 @@
 import type {
+  AddressBook,
+  AddressBookAnswer,
+  AddressBookContact,
+  AddressBookErrorKind,
   Analytics,
   AppInfo,
   AppLifecycle,
@@ -389,6 +393,18 @@ export class FakeSupportChat implements SupportChat {
   }
 }
 
+/** An address book held in memory; told to fail, it answers every read with that kind. */
+export class FakeAddressBook implements AddressBook {
+  contacts: AddressBookContact[] = [];
+  failWith: AddressBookErrorKind | undefined;
+  reads = 0;
+  findAll(): Promise<AddressBookAnswer> {
+    this.reads++;
+    if (this.failWith) return Promise.resolve({ ok: false, error: this.failWith });
+    return Promise.resolve({ ok: true, contacts: structuredClone(this.contacts) });
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -407,6 +423,7 @@ export interface FakePlatform extends Platform {
   readonly appStore: FakeAppStore;
   readonly mail: FakeMailComposer;
   readonly chat: FakeSupportChat;
+  readonly addressBook: FakeAddressBook;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -428,5 +445,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     appStore: new FakeAppStore(),
     mail: new FakeMailComposer(),
     chat: new FakeSupportChat(),
+    addressBook: new FakeAddressBook(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebAddressBook } from './address-book';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
 import { createWebCrashReporter } from './crash-reporter';
@@ -45,5 +46,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appStore: createWebAppStore(),
     mail: createWebMailComposer(),
     chat: createWebSupportChat(options.chatAppId ?? ''),
+    addressBook: createWebAddressBook(),
   };
 }

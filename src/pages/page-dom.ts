@@ -1,0 +1,26 @@
+// What every page module needs to find its parts: the page by id, a part that must be
+// there, a button by its data-action, and service values read as display text.
+
+export function pageElement(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Page ${id} is missing`);
+  return element;
+}
+
+/** The first element matching the selector; a missing one is a fault of the template. */
+export function part<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
+  const element = root.querySelector<T>(selector);
+  if (!element) throw new Error(`${selector} is missing`);
+  return element;
+}
+
+export function action(page: ParentNode, name: string): HTMLButtonElement {
+  return part<HTMLButtonElement>(page, `[data-action="${name}"]`);
+}
+
+/** A text as it is, a finite number as its digits, anything else as the empty text. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
