@@ -16,6 +16,36 @@ export interface ListQuery {
   /** Joins the slice needs for its order only; the count goes without them. */
   readonly orderJoins?: string;
   readonly orderJoinParams?: readonly SqlValue[];
+  /**
+   * The exact reverse of `orderBy`, when an index serves it: a window in the back half of
+   * the list is then read from the end, so the last page costs what the first one does.
+   */
+  readonly reverseOrderBy?: string;
+}
+
+export interface RowWindow {
+  readonly offset: number;
+  readonly limit: number;
+  /** The rows come from the reverse order and are to be turned back. */
+  readonly fromEnd: boolean;
+}
+
+/**
+ * Where a window of a list of `total` rows is read: from the start as asked, or, when it
+ * lies in the back half and can be read backwards, from the end.
+ */
+export function rowWindow(
+  offset: number,
+  limit: number | null,
+  total: number,
+  canReverse: boolean,
+): RowWindow {
+  const wanted = limit ?? -1;
+  if (!canReverse || limit === null || offset <= total / 2) {
+    return { offset, limit: wanted, fromEnd: false };
+  }
+  const end = Math.min(total, offset + limit);
+  return { offset: Math.max(0, total - end), limit: Math.max(0, end - offset), fromEnd: true };
 }
 
 export function listSource<Row, T>(
@@ -35,20 +65,30 @@ export function batchedListSource<Row, T>(
   const { columns, from, where, orderBy, params } = query;
   const joins = query.orderJoins ?? '';
   const joinParams = query.orderJoinParams ?? [];
-  return {
-    count: () =>
+  const reverse = query.reverseOrderBy;
+  let counted: number | undefined;
+  const count = () =>
+    (counted ??=
       db
         .prepare<SqlValue[], { n: number }>(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`)
-        .get(...params)?.n ?? 0,
-    slice: ({ offset, limit }) =>
-      toRecords(
-        db
-          .prepare<SqlValue[], Row>(
-            `SELECT ${columns} FROM ${from} ${joins} WHERE ${where}
-             ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-          )
-          .all(...joinParams, ...params, limit ?? -1, offset),
-      ),
+        .get(...params)?.n ?? 0);
+  const read = (order: string, limit: number, offset: number) =>
+    db
+      .prepare<SqlValue[], Row>(
+        `SELECT ${columns} FROM ${from} ${joins} WHERE ${where}
+         ORDER BY ${order} LIMIT ? OFFSET ?`,
+      )
+      .all(...joinParams, ...params, limit, offset);
+  return {
+    count,
+    slice: ({ offset, limit }) => {
+      const window = rowWindow(offset, limit, reverse === undefined ? 0 : count(), !!reverse);
+      if (!window.fromEnd || reverse === undefined) {
+        return toRecords(read(orderBy, window.limit, window.offset));
+      }
+      if (window.limit === 0) return toRecords([]);
+      return toRecords(read(reverse, window.limit, window.offset).reverse());
+    },
   };
 }
 

@@ -343,6 +343,8 @@ interface Ordering {
   joins: string;
   joinParams: SqlValue[];
   orderBy: string;
+  /** The same order turned round, where an index reads it backwards. */
+  reverseOrderBy?: string;
 }
 
 // Persons without a value in a column sort after the others; the id keeps ties stable.
@@ -359,6 +361,8 @@ function ordering(order: string): Ordering {
       joinParams: [],
       orderBy: `p.last_name IS NULL, p.last_name COLLATE NOCASE,
         p.first_name IS NULL, p.first_name COLLATE NOCASE, p.id`,
+      reverseOrderBy: `p.last_name IS NULL DESC, p.last_name COLLATE NOCASE DESC,
+        p.first_name IS NULL DESC, p.first_name COLLATE NOCASE DESC, p.id DESC`,
     };
   }
   return {
@@ -420,7 +424,7 @@ export function personList(db: Db, owner: number, options: ListOptions): RangedS
   const search = personSearch(options.search);
   conditions.push(search.where);
   params.push(...search.params);
-  const { joins, joinParams, orderBy } = ordering(options.order);
+  const { joins, joinParams, orderBy, reverseOrderBy } = ordering(options.order);
   return batchedListSource<PersonRow, Person>(
     db,
     {
@@ -431,6 +435,7 @@ export function personList(db: Db, owner: number, options: ListOptions): RangedS
       params,
       orderJoins: joins,
       orderJoinParams: joinParams,
+      ...(reverseOrderBy === undefined ? {} : { reverseOrderBy }),
     },
     (rows) => withDetails(db, owner, rows),
   );

@@ -484,6 +484,29 @@ describe('search and sort', () => {
     expect(await order()).toEqual(['Zed Aaron', 'bob smith', ' Smith', ' Zimmer']);
   });
 
+  it('gives the same default order page by page, back half read from the end included', async () => {
+    const app = await startApp();
+    const whole = (await page(app, '/persons')).persons.map((p) => p.id);
+    expect(whole).toHaveLength(45);
+    for (const [first, last] of [
+      [1, 10],
+      [21, 30],
+      [23, 27],
+      [31, 40],
+      [41, 50],
+      [44, 45],
+      [45, 45],
+    ] as const) {
+      const slice = await page(app, '/persons', `records=${String(first)}-${String(last)}`);
+      expect(
+        slice.persons.map((p) => p.id),
+        `records ${String(first)}-${String(last)}`,
+      ).toEqual(whole.slice(first - 1, last));
+    }
+    const past = await page(app, '/persons', 'records=51-60');
+    expect(past.persons).toEqual([]);
+  });
+
   it('pages with the ranged protocol', async () => {
     const app = await startApp();
     const whole = await page(app, '/persons/created_at');
