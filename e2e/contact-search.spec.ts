@@ -18,12 +18,22 @@ async function search(page: Page, typed: string, text: string | RegExp) {
   return option;
 }
 
-for (const [who, typed, shown, editor, deletePath] of [
-  [DEMO, 'Ben', "Ben & Jerry's O'Brien <Sons>", 'contactgroups--showcontact_v2', '/3.0/person/'],
+for (const [who, typed, shown, first, last, editor, deletePath] of [
+  [
+    DEMO,
+    'Ben',
+    "Ben & Jerry's O'Brien <Sons>",
+    "Ben & Jerry's",
+    "O'Brien <Sons>",
+    'contactgroups--showcontact_v2',
+    '/3.0/person/',
+  ],
   [
     CLASSIC,
     'Abigail',
     '<b>Abigail</b> "Abby" & Sons',
+    '<b>Abigail</b>',
+    '"Abby" & Sons',
     'contactgroups--showcontact',
     '/2.0/contact/',
   ],
@@ -37,7 +47,10 @@ for (const [who, typed, shown, editor, deletePath] of [
       await option.click();
       await expect.poll(() => currentPage(page)).toBe(editor);
       await settled(page);
-      await expect(page.locator(`[id="${editor}"]`)).toContainText('Update Contact');
+      const form = page.locator(`[id="${editor}"]`);
+      await expect(form.getByRole('heading', { name: 'Update Contact' })).toBeVisible();
+      await expect(form.getByLabel('First Name')).toHaveValue(first);
+      await expect(form.getByLabel('Last Name')).toHaveValue(last);
     });
 
     test('a contact deleted after the search answered is "Contact not found"', async ({
