@@ -183,7 +183,7 @@ async function serveStatic(dir) {
 }
 
 /** @param {Page} page */
-async function waitForLogin(page) {
+export async function waitForLogin(page) {
   await page
     .waitForFunction(() => document.body.dataset.currentPage === 'login', undefined, {
       timeout: SHOW_TIMEOUT_MS,

@@ -148,90 +148,103 @@ export function summary(report) {
   ].join('\n');
 }
 
-/** @param {{value: number | null, target: number, verdict: 'within' | 'over' | null}} ratio */
+/** @typedef {{value: number | null, target: number, verdict: 'within' | 'over' | null}} Ratio */
+
+/** @param {Ratio} ratio */
 function showRatio({ value, target, verdict }) {
   if (value === null || verdict === null) return '–';
-  return `${value.toFixed(2)}× (${verdict} ${target.toFixed(1)}×)`;
+  // Two decimals, or three where two would round a figure over the target onto it.
+  const shown = value > target && value.toFixed(2) === target.toFixed(2) ? 3 : 2;
+  return `${value.toFixed(shown)}× (${verdict} ${target.toFixed(1)}×)`;
+}
+
+/**
+ * One account's totals and medians in a bench at scale.
+ * @template {string} Key
+ * @typedef {{totals: number[], median: Record<Key, number | null>}} Medians
+ */
+
+/**
+ * The rows of the last page, which both benches at scale go to the same way.
+ * @type {[label: string, key: 'lastPage' | 'lastPageServer'][]}
+ */
+const LAST_PAGE_ROWS = [
+  ['Last page: Go To pressed to last page', 'lastPage'],
+  ['Last page: server time of the ranged GET', 'lastPageServer'],
+];
+
+/**
+ * A bench at scale: the demo account's medians beside those of the account seeded with
+ * the many records, with the ratio of the rows that have one, and the measures below.
+ * @template {string} Key
+ * @template {string} Name
+ * @param {Pick<ReportsAtScale, 'runs' | 'cpuThrottlingRate' | 'viewport' | 'browser'> & {
+ *   accounts: {demo: Medians<Key>} & Record<Name, Medians<Key>>,
+ *   ratio: Partial<Record<Key, Ratio>>,
+ * }} report
+ * @param {Name} name the seeded account's key in `accounts`, and its column
+ * @param {object} table
+ * @param {string} table.title
+ * @param {string} table.counted what the accounts' totals count
+ * @param {[label: string, key: Key][]} table.rows
+ * @param {string[]} table.notes
+ */
+function atScaleSummary(report, name, { title, counted, rows, notes }) {
+  const { demo } = report.accounts;
+  /** @type {Medians<Key>} */
+  const scaled = report.accounts[name];
+  /** @param {number[]} totals */
+  const count = (totals) => totals.map((total) => total.toLocaleString('en-US')).join(', ');
+  return [
+    `${title}: medians of ${report.runs} ${report.runs === 1 ? 'sign-in' : 'sign-ins'} ` +
+      `of each account, CPU slowed ${report.cpuThrottlingRate}x, ` +
+      `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
+    '',
+    columns([
+      ['Median', 'demo', name, `${name} ÷ demo`],
+      [counted, count(demo.totals), count(scaled.totals), ''],
+      ...rows.map(([label, key]) => {
+        const times = report.ratio[key];
+        return [
+          label,
+          show(demo.median[key], 'ms'),
+          show(scaled.median[key], 'ms'),
+          times ? showRatio(times) : '',
+        ];
+      }),
+    ]),
+    ...notes.map((note) => `  ${note}`),
+  ].join('\n');
 }
 
 /** @param {ReportsAtScale} report */
 export function reportsSummary(report) {
-  const { demo, many } = report.accounts;
-  /** @param {number[]} totals */
-  const count = (totals) => totals.map((total) => total.toLocaleString('en-US')).join(', ');
-  return [
-    `Reports at scale: medians of ${report.runs} ${report.runs === 1 ? 'sign-in' : 'sign-ins'} ` +
-      `of each account, CPU slowed ${report.cpuThrottlingRate}x, ` +
-      `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
-    '',
-    columns([
-      ['Median', 'demo', 'many', 'many ÷ demo'],
-      ['Completed broadcasts', count(demo.totals), count(many.totals), ''],
-      [
-        'Open Completed: Reports pressed to page 1',
-        show(demo.median.openCompleted, 'ms'),
-        show(many.median.openCompleted, 'ms'),
-        showRatio(report.ratio.openCompleted),
-      ],
-      [
-        'Last page: Go To pressed to last page',
-        show(demo.median.lastPage, 'ms'),
-        show(many.median.lastPage, 'ms'),
-        showRatio(report.ratio.lastPage),
-      ],
-      [
-        'Last page: server time of the ranged GET',
-        show(demo.median.lastPageServer, 'ms'),
-        show(many.median.lastPageServer, 'ms'),
-        '',
-      ],
-    ]),
-    `  open: ${report.measures.openCompleted}`,
-    `  last page: ${report.measures.lastPage}`,
-    `  server: ${report.measures.lastPageServer}`,
-  ].join('\n');
+  return atScaleSummary(report, 'many', {
+    title: 'Reports at scale',
+    counted: 'Completed broadcasts',
+    rows: [['Open Completed: Reports pressed to page 1', 'openCompleted'], ...LAST_PAGE_ROWS],
+    notes: [
+      `open: ${report.measures.openCompleted}`,
+      `last page: ${report.measures.lastPage}`,
+      `server: ${report.measures.lastPageServer}`,
+    ],
+  });
 }
 
 /** @param {ContactsAtScale} report */
 export function contactsSummary(report) {
-  const { demo, big } = report.accounts;
-  /** @param {number[]} totals */
-  const count = (totals) => totals.map((total) => total.toLocaleString('en-US')).join(', ');
-  return [
-    `Contacts at scale: medians of ${report.runs} ${report.runs === 1 ? 'sign-in' : 'sign-ins'} ` +
-      `of each account, CPU slowed ${report.cpuThrottlingRate}x, ` +
-      `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
-    '',
-    columns([
-      ['Median', 'demo', 'big', 'big ÷ demo'],
-      ['Contacts', count(demo.totals), count(big.totals), ''],
-      [
-        'All Contacts: row pressed to page 1',
-        show(demo.median.openAll, 'ms'),
-        show(big.median.openAll, 'ms'),
-        showRatio(report.ratio.openAll),
-      ],
-      [
-        'All Contacts: server time of the ranged GET',
-        show(demo.median.openAllServer, 'ms'),
-        show(big.median.openAllServer, 'ms'),
-        '',
-      ],
-      [
-        'Last page: Go To pressed to last page',
-        show(demo.median.lastPage, 'ms'),
-        show(big.median.lastPage, 'ms'),
-        showRatio(report.ratio.lastPage),
-      ],
-      [
-        'Last page: server time of the ranged GET',
-        show(demo.median.lastPageServer, 'ms'),
-        show(big.median.lastPageServer, 'ms'),
-        '',
-      ],
-    ]),
-    `  open: ${report.measures.openAll}`,
-    `  last page: ${report.measures.lastPage}`,
-    '  server: responseStart − requestStart of the ranged GET behind each',
-  ].join('\n');
+  return atScaleSummary(report, 'big', {
+    title: 'Contacts at scale',
+    counted: 'Contacts',
+    rows: [
+      ['All Contacts: row pressed to page 1', 'openAll'],
+      ['All Contacts: server time of the ranged GET', 'openAllServer'],
+      ...LAST_PAGE_ROWS,
+    ],
+    notes: [
+      `open: ${report.measures.openAll}`,
+      `last page: ${report.measures.lastPage}`,
+      'server: responseStart − requestStart of the ranged GET behind each',
+    ],
+  });
 }
