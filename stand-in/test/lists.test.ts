@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from '../src/lists';
+import { rowWindow, type RowWindow } from '../src/lists';
 
 describe('rowWindow', () => {
-  it.each([
+  it.each<[number, number | null, number, boolean, RowWindow, string]>([
     // offset, limit, total, reversible -> window
     [0, 10, 100, true, { offset: 0, limit: 10, fromEnd: false }, 'the front half as asked'],
     [50, 10, 100, true, { offset: 50, limit: 10, fromEnd: false }, 'the middle as asked'],
@@ -12,7 +12,7 @@ describe('rowWindow', () => {
     [120, 10, 100, true, { offset: 0, limit: 0, fromEnd: true }, 'past the end: nothing'],
     [90, 10, 100, false, { offset: 90, limit: 10, fromEnd: false }, 'an order with no reverse'],
     [90, null, 100, true, { offset: 90, limit: -1, fromEnd: false }, 'no limit: to the end'],
-  ] as const)('%i+%s of %i (%s): %j, %s', (offset, limit, total, canReverse, expected) => {
+  ])('%i+%s of %i (%s): %j, %s', (offset, limit, total, canReverse, expected) => {
     expect(rowWindow(offset, limit, total, canReverse)).toEqual(expected);
   });
 });
