@@ -4,8 +4,7 @@ import { removeCache } from '../service/cache';
 import { ShowLoading } from '../service/loading';
 import { LoadPage, registerPage } from '../shell';
 import {
-  bindCommonButtons,
-  confirmDelete,
+  bindEditor,
   contactParam,
   EDITOR_TITLE,
   EDITOR_V1,
@@ -88,19 +87,10 @@ function save(): void {
 
 function init(): void {
   const root = page();
-  bindCommonButtons(root);
-  form().addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (!form().checkValidity()) {
-      form().reportValidity();
-      return;
-    }
-    save();
-  });
-  action(root, 'delete').addEventListener('click', () => {
-    const id = state.id;
-    const opening = state.opening;
-    if (id !== undefined) confirmDelete(id, deleting, () => opening === state.opening);
+  bindEditor(root, {
+    save,
+    current: () => ({ id: state.id, opening: state.opening }),
+    deleting,
   });
 }
 

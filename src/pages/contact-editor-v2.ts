@@ -17,8 +17,7 @@ import { removeCache } from '../service/cache';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { LoadPage, registerPage } from '../shell';
 import {
-  bindCommonButtons,
-  confirmDelete,
+  bindEditor,
   contactParam,
   EDITOR_TITLE,
   EDITOR_V2,
@@ -122,7 +121,6 @@ const state: V2State = {
 };
 
 const page = () => pageElement(EDITOR_V2);
-const form = () => part<HTMLFormElement>(page(), 'form');
 const area = (kind: Kind) => part(page(), `[data-area="${kind}"]`);
 
 const saving = new InFlight(() => action(page(), 'submit'));
@@ -568,19 +566,10 @@ function clearForm(): void {
 
 function init(): void {
   const root = page();
-  bindCommonButtons(root);
-  form().addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (!form().checkValidity()) {
-      form().reportValidity();
-      return;
-    }
-    save();
-  });
-  action(root, 'delete').addEventListener('click', () => {
-    const id = state.id;
-    const opening = state.opening;
-    if (id !== undefined) confirmDelete(id, deleting, () => opening === state.opening);
+  bindEditor(root, {
+    save,
+    current: () => ({ id: state.id, opening: state.opening }),
+    deleting,
   });
   for (const kind of KINDS) {
     action(root, `add-${kind}`).addEventListener('click', () => addRowFromLink(kind));

@@ -119,7 +119,7 @@ export class InFlight {
 }
 
 /** Asks, then deletes the contact and goes back to the list it came from. */
-export function confirmDelete(id: Id, guard: InFlight, stillOpen: () => boolean): void {
+function confirmDelete(id: Id, guard: InFlight, stillOpen: () => boolean): void {
   if (guard.active) return;
   platform().dialogs.confirm(
     DELETE_QUESTION,
@@ -141,9 +141,32 @@ export function confirmDelete(id: Id, guard: InFlight, stillOpen: () => boolean)
   );
 }
 
-export function bindCommonButtons(page: HTMLElement): void {
+export interface EditorBinding {
+  /** Runs when the form is sent and its own checks pass. */
+  readonly save: () => void;
+  /** The contact shown (none when adding) and the count of openings of the page. */
+  readonly current: () => { readonly id: Id | undefined; readonly opening: number };
+  readonly deleting: InFlight;
+}
+
+/** What both editors do with their form and buttons: send, delete, back, a new group. */
+export function bindEditor(page: HTMLElement, binding: EditorBinding): void {
   action(page, 'back').addEventListener('click', () => revealPage('_back'));
   action(page, 'add-group').addEventListener('click', addNewGroup);
+  const form = part<HTMLFormElement>(page, 'form');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    binding.save();
+  });
+  action(page, 'delete').addEventListener('click', () => {
+    const { id, opening } = binding.current();
+    if (id === undefined) return;
+    confirmDelete(id, binding.deleting, () => binding.current().opening === opening);
+  });
 }
 
 /**
