@@ -8,6 +8,7 @@ import { logError } from '../service/log';
 import { pageCount, servicePagedList, setPagingStart } from '../service/paging';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage } from '../shell';
+import { icon } from '../shell/icons';
 import { textOf } from './page-dom';
 
 // The do-not-contact list: the numbers the service must never call or text, a page at a
@@ -132,22 +133,6 @@ function relabel({ numbers, submit }: Parts): void {
   submit.disabled = disabled || adding;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-const TRASH_PATH =
-  'M9 3h6l1 1h4v2H4V4h4l1-1zm-3 5h12l-1 12a2 2 0 0 1-2 2H9a2 2 0 0 1-2-2L6 8zm4 2v9h1.5v-9H10zm3.5 0v9H15v-9h-1.5z';
-
-function trashIcon(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const path = doc.createElementNS(SVG, 'path');
-  path.setAttribute('d', TRASH_PATH);
-  svg.append(path);
-  return svg;
-}
-
 export function dncRowElement(entry: DncEntry, doc: Document = document): HTMLLIElement {
   const row = dncRow(entry);
   const item = doc.createElement('li');
@@ -164,7 +149,7 @@ export function dncRowElement(entry: DncEntry, doc: Document = document): HTMLLI
     remove.type = 'button';
     remove.className = 'dnc-remove';
     remove.setAttribute('aria-label', `Remove ${row.title}`);
-    remove.append(trashIcon(doc));
+    remove.append(icon(doc, 'trash'));
     idOfRow.set(remove, row.id);
     item.append(remove);
   }

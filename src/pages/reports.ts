@@ -14,6 +14,14 @@ import { getData } from '../service/providers';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage, setTitle } from '../shell';
 import { pageElement, part, textOf } from './page-dom';
+import {
+  CHANNEL_ICONS,
+  CHANNEL_LABELS,
+  type ChannelIcon,
+  icon,
+  iconBadge,
+  isChannelIcon,
+} from '../shell/icons';
 
 // The broadcast reports: the completed, upcoming and recurring lists in three tabs, one
 // broadcast's details with the actions that fit its state, and the recipients of one
@@ -119,14 +127,7 @@ export function wallClock(value: unknown, zone: unknown): DateTime | null {
 // ---------------------------------------------------------------------------------------
 // List rows: channel badges and the send time.
 
-export type BadgeIcon = 'phone' | 'text' | 'email' | 'recurring';
-
-const BADGE_ICONS: ReadonlyMap<string, BadgeIcon> = new Map([
-  ['call', 'phone'],
-  ['text', 'text'],
-  ['email', 'email'],
-  ['recurring', 'recurring'],
-]);
+export type BadgeIcon = ChannelIcon;
 
 const RECURRING_SUFFIX = /\(recurring\)/gi;
 
@@ -141,7 +142,7 @@ export function channelBadges(service: unknown, tab: ReportTab): string[] {
     .split(',')
     .map((word) => word.trim().toLowerCase())
     .filter((word) => word !== '')
-    .map((word) => BADGE_ICONS.get(word) ?? word);
+    .map((word) => CHANNEL_ICONS.get(word) ?? word);
 }
 
 /**
@@ -413,59 +414,13 @@ export function recipientRow(result: RecipientResult): RecipientRow {
 // ---------------------------------------------------------------------------------------
 // Icons; fixed shapes of the app, never outside input.
 
-type IconName = BadgeIcon | 'arrow' | 'help' | 'check' | 'cross';
-
-const ICON_PATHS: Readonly<Record<IconName, string>> = {
-  phone:
-    'M6.6 10.8a15 15 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25c1.1.37 2.3.57 3.6.57a1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z',
-  text: 'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H7l-5 4V5a2 2 0 0 1 2-2zm3 6v2h10V9zm0 3v2h6v-2z',
-  email:
-    'M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm0 3.2V8l8 5 8-5v-.8l-8 5z',
-  recurring:
-    'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.3 8.8l1.46 1.46A8 8 0 0 0 12 4zm0 14a6 6 0 0 1-5.3-8.8L5.24 7.74A8 8 0 0 0 12 20v3l4-4-4-4z',
-  arrow: 'M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z',
-  help: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9A3.4 3.4 0 0 0 13 15h-2v-.5a4 4 0 0 1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
-  check: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z',
-  cross:
-    'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
-};
-
-const BADGE_LABELS: Readonly<Record<BadgeIcon, string>> = {
-  phone: 'Call',
-  text: 'Text',
-  email: 'Email',
-  recurring: 'Recurring',
-};
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-function icon(doc: Document, name: IconName): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const path = doc.createElementNS(SVG, 'path');
-  path.setAttribute('d', ICON_PATHS[name]);
-  svg.append(path);
-  return svg;
-}
-
-function isBadgeIcon(name: string): name is BadgeIcon {
-  return Object.hasOwn(BADGE_LABELS, name);
-}
-
 function badgeElement(doc: Document, name: string): HTMLElement {
-  const badge = doc.createElement('span');
-  if (isBadgeIcon(name)) {
-    badge.className = `report-badge report-badge-${name}`;
-    badge.setAttribute('role', 'img');
-    badge.setAttribute('aria-label', BADGE_LABELS[name]);
-    badge.append(icon(doc, name));
-  } else {
-    badge.className = 'report-badge report-badge-word';
-    badge.textContent = name;
+  if (isChannelIcon(name)) {
+    return iconBadge(doc, `report-badge report-badge-${name}`, name, CHANNEL_LABELS[name]);
   }
+  const badge = doc.createElement('span');
+  badge.className = 'report-badge report-badge-word';
+  badge.textContent = name;
   return badge;
 }
 

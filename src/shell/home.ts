@@ -11,6 +11,7 @@ import { registerPage } from './registry';
 import { bindTermsOverlay, hideTermsOverlay, showTermsOverlay } from './terms';
 // The menu is the shell's other own page; it registers with home.
 import './menu';
+import { CHANNEL_ICONS, CHANNEL_LABELS, type ChannelIcon, iconBadge } from './icons';
 
 // The home page: where a signed-in user lands. Opening it always reloads the account,
 // which is how a stored sign-in is first put to the test. It shows the account's figures,
@@ -44,17 +45,10 @@ export function seesRecentBroadcasts(perms: Permissions | undefined): boolean {
   return anyGranted(perms, ['VIEW_REPORTS', 'VIEW_SETUPSERVICE']);
 }
 
-export type BadgeName = 'phone' | 'text' | 'email' | 'recurring';
+export type BadgeName = ChannelIcon;
 
 /** A badge: one of the channel icons, the question mark for an empty word, or the word. */
 export type ServiceBadge = { readonly icon: BadgeName | 'unknown' } | { readonly word: string };
-
-const BADGES: ReadonlyMap<string, BadgeName> = new Map([
-  ['call', 'phone'],
-  ['text', 'text'],
-  ['email', 'email'],
-  ['recurring', 'recurring'],
-]);
 
 /** "Call,Text(recurring)" gives the phone, text and recurring badges. */
 export function serviceBadges(service: unknown): ServiceBadge[] {
@@ -65,7 +59,7 @@ export function serviceBadges(service: unknown): ServiceBadge[] {
     .map((word) => word.trim().toLowerCase())
     .map((word): ServiceBadge => {
       if (word === '') return { icon: 'unknown' };
-      const icon = BADGES.get(word);
+      const icon = CHANNEL_ICONS.get(word);
       return icon ? { icon } : { word };
     });
 }
@@ -123,49 +117,23 @@ export function relativeWords(moment: DateTime | null, now: DateTime = DateTime.
   return moment.toRelative({ base: now, locale: 'en-US' }) ?? '';
 }
 
-// Icons of the channel badges; fixed shapes of the app, never outside input.
-const ICON_PATHS: Readonly<Record<BadgeName | 'unknown' | 'loading', string>> = {
-  phone:
-    'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z',
-  text: 'M4 4h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8l-4 4V6a2 2 0 0 1 2-2zm3 5v2h10V9zm0 4v2h7v-2z',
-  email:
-    'M4 5h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zm0 2v.4l8 5 8-5V7z',
-  recurring:
-    'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.7 7.9l1.5 1.5A8 8 0 0 0 12 4zm-5.7 4.1L4.8 6.6A8 8 0 0 0 12 20v3l4-4-4-4v3a6 6 0 0 1-5.7-7.9z',
-  unknown:
-    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9c-.7.7-1.2 1.3-1.2 2.9h-2v-.5c0-1.1.4-2.1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
-  loading: 'M12 2a10 10 0 1 0 10 10h-2a8 8 0 1 1-8-8z',
-};
-
 const BADGE_LABELS: Readonly<Record<BadgeName | 'unknown' | 'loading', string>> = {
-  phone: 'Call',
-  text: 'Text',
-  email: 'Email',
-  recurring: 'Recurring',
+  ...CHANNEL_LABELS,
   unknown: 'Unknown type',
   loading: 'Loading',
 };
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-function iconBadge(doc: Document, name: BadgeName | 'unknown' | 'loading'): HTMLElement {
-  const badge = doc.createElement('span');
-  badge.className = `service-badge service-badge-${name}`;
-  badge.setAttribute('role', 'img');
-  badge.setAttribute('aria-label', BADGE_LABELS[name]);
-  const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = doc.createElementNS(SVG, 'path');
-  path.setAttribute('d', ICON_PATHS[name]);
-  svg.append(path);
-  badge.append(svg);
-  return badge;
+function channelBadge(doc: Document, name: BadgeName | 'unknown' | 'loading'): HTMLElement {
+  return iconBadge(
+    doc,
+    `service-badge service-badge-${name}`,
+    name === 'unknown' ? 'help' : name,
+    BADGE_LABELS[name],
+  );
 }
 
 function badgeElement(doc: Document, badge: ServiceBadge): HTMLElement {
-  if ('icon' in badge) return iconBadge(doc, badge.icon);
+  if ('icon' in badge) return channelBadge(doc, badge.icon);
   const word = doc.createElement('span');
   word.className = 'service-badge service-badge-word';
   word.textContent = badge.word;
@@ -223,7 +191,7 @@ export function placeholderRow(doc: Document = document): HTMLLIElement {
   item.setAttribute('aria-hidden', 'true');
   fillRow(
     item,
-    [iconBadge(doc, 'loading')],
+    [channelBadge(doc, 'loading')],
     'Name of the broadcast',
     relativeWords(DateTime.now()),
     doc,
