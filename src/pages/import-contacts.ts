@@ -58,14 +58,16 @@ interface ListState {
   runs: number;
 }
 
-const state: ListState = {
+const freshState = (): ListState => ({
   rows: [],
   boxes: [],
   groups: [],
   confirming: false,
   running: null,
   runs: 0,
-};
+});
+
+const state: ListState = freshState();
 
 function isAddressBookContact(value: unknown): value is AddressBookContact {
   if (typeof value !== 'object' || value === null) return false;
@@ -310,14 +312,7 @@ export const importErrorsPage = { init: initErrors, load: loadErrors } as const;
 
 /** Test hook: the state of a fresh start. */
 export function resetImportForTests(): void {
-  Object.assign(state, {
-    rows: [],
-    boxes: [],
-    groups: [],
-    confirming: false,
-    running: null,
-    runs: 0,
-  } satisfies ListState);
+  Object.assign(state, freshState());
   shownOutcome = null;
 }
 
