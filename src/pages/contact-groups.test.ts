@@ -6,7 +6,6 @@ import {
   firstOfList,
   nameLine,
   selectionLabels,
-  startWithin,
 } from './contact-groups';
 
 describe('contact rows', () => {
@@ -56,20 +55,5 @@ describe('group names and selection texts', () => {
   it('asks before deleting, in the singular for one', () => {
     expect(deleteQuestion(1)).toBe('Do you really want to delete 1 contact?');
     expect(deleteQuestion(4)).toBe('Do you really want to delete 4 contacts?');
-  });
-});
-
-describe('a kept position after the list has shrunk', () => {
-  it.each([
-    [11, 10, 10, 1, 'the only record of page 2 is gone: page 1'],
-    [41, 10, 40, 31, 'the last page was emptied: the new last page'],
-    [41, 10, 33, 31, 'more went: the start of the page holding the last record'],
-    [21, 5, 12, 11, 'at another page size'],
-    [41, 10, 41, 41, 'the page still holds a record: it stays'],
-    [11, 10, 25, 11, 'within the list: it stays'],
-    [1, 10, 0, 1, 'an empty list stays on page 1'],
-    [21, 10, 0, 1, 'every record is gone: page 1'],
-  ])('start %i, size %i, total %i gives %i (%s)', (start, size, total, expected) => {
-    expect(startWithin(start, size, total)).toBe(expected);
   });
 });

@@ -20,10 +20,10 @@ import type { Account } from '../service/models';
 import {
   devicePagedList,
   KEEP_POSITION,
-  pageCount,
   Paginator,
   pagingState,
   setPagingStart,
+  startWithin,
 } from '../service/paging';
 import { getData, type ProviderError } from '../service/providers';
 import { pageSize } from '../service/user-settings';
@@ -109,15 +109,6 @@ export function deleteQuestion(count: number): string {
 
 export function groupOptionText(group: ContactGroup): string {
   return `${group.name} (${String(group.contacts_count)})`;
-}
-
-/**
- * A kept position that lies past the end of a list that has shrunk (its last records
- * deleted) moves to the start of the list's last page; any other position stays.
- */
-export function startWithin(start: number, size: number, total: number): number {
-  if (start <= total) return start;
-  return total <= 0 ? 1 : (pageCount(total, size) - 1) * size + 1;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPageOpener } from '../service/navigation';
+import { setPagingStart } from '../service/paging';
 import { LoadPage } from '../shell';
 import { whenTemplatesLoaded } from '../shell/registry';
 import { addPages, currentPage, fake, preparePageTest } from '../shell/testing';
@@ -13,7 +14,6 @@ import {
   dncPage,
   dncRow,
   EMPTY_LIST_TEXT,
-  lastPageStart,
   NO_CHANNEL_MESSAGE,
   REMOVE_MESSAGE,
   REMOVE_TITLE,
@@ -68,14 +68,6 @@ describe('answerError and dncRow', () => {
       title: '(555) 555-0100',
       meta: 'TEXTS',
     });
-  });
-
-  it.each([
-    [25, 10, 21],
-    [20, 10, 11],
-    [1, 10, 1],
-  ])('the last page of %i by %i starts at %i', (total, size, start) => {
-    expect(lastPageStart(total, size)).toBe(start);
   });
 });
 
@@ -155,6 +147,25 @@ describe('the do-not-contact page', () => {
     expect(info()).toBe('Showing 21 to 25 from 25');
     expect(next().hidden).toBe(true);
     expect(phones()).toHaveLength(5);
+  });
+
+  it('moves back once when its page was emptied, and not at all when the total disagrees', async () => {
+    const shrunk = serve({ list: entries(20) });
+    setPagingStart(page(), 21);
+    LoadPage('dnclist');
+    await shrunk.settle();
+    expect(info()).toBe('Showing 11 to 20 from 20');
+
+    // A total that still counts the page's rows: no new start can be earlier, so no loop.
+    const net = installFakeFetch((request) =>
+      request.url.pathname.endsWith('/donotcontacts')
+        ? { status: 206, json: { results: [] }, headers: { 'X-Total-Count': '25' } }
+        : { json: { results: [] } },
+    );
+    setPagingStart(page(), 21);
+    LoadPage('dnclist');
+    await net.settle();
+    expect(net.requests.filter((r) => r.url.pathname.endsWith('/donotcontacts'))).toHaveLength(1);
   });
 
   it('says so in italics when the list is empty, and hides the paginator', async () => {

@@ -5,7 +5,7 @@ import { handleRequestError } from '../service/errors';
 import { formatPhone } from '../service/format';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
-import { pageCount, servicePagedList, setPagingStart } from '../service/paging';
+import { servicePagedList, setPagingStart, startWithin } from '../service/paging';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage } from '../shell';
 import { icon } from '../shell/icons';
@@ -69,11 +69,6 @@ export function appendNumber(text: string, phone: string): string {
 export function answerError(body: unknown): string | null {
   const message = (body as AddAnswer | null | undefined)?.results?.error?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : null;
-}
-
-/** Where the last page of a list of total entries starts. */
-export function lastPageStart(total: number, size: number): number {
-  return Math.max(1, (pageCount(total, size) - 1) * size + 1);
 }
 
 export interface DncRow {
@@ -270,9 +265,11 @@ function loadDnc(): void {
     render: (entry) => dncRowElement(entry),
     empty: () => emptyList(),
     onLoaded: (records, { start, total }) => {
-      // The last entry of the last page was removed: show the page before it instead.
-      if (records.length === 0 && start > 1 && total > 0) {
-        setPagingStart(shown.page, lastPageStart(total, pageSize()));
+      // The last entry of the last page was removed: show the new last page instead. Only
+      // ever an earlier one, so a total that disagrees with the rows cannot loop.
+      const within = records.length === 0 ? startWithin(start, pageSize(), total) : start;
+      if (within < start) {
+        setPagingStart(shown.page, within);
         LoadPage(PAGE_ID);
       }
     },

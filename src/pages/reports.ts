@@ -8,7 +8,7 @@ import { handleRequestError } from '../service/errors';
 import { capitalize, formatDate, formatPhone, statusLabel } from '../service/format';
 import { ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
-import { pageCount, Paginator, servicePagedList, setPagingStart } from '../service/paging';
+import { lastPageStart, Paginator, servicePagedList, setPagingStart } from '../service/paging';
 import type { ServiceRecord } from '../service/provider-names';
 import { getData } from '../service/providers';
 import { pageSize } from '../service/user-settings';
@@ -514,11 +514,6 @@ const tabButton = (page: ParentNode, tab: ReportTab) =>
   part<HTMLButtonElement>(page, `[role="tab"][data-tab="${tab}"]`);
 const tabPanel = (page: ParentNode, tab: ReportTab) =>
   part(page, `[role="tabpanel"][data-tab="${tab}"]`);
-
-/** The first record of the last page. */
-function lastPageStart(total: number, size: number): number {
-  return Math.max(1, (pageCount(total, size) - 1) * size + 1);
-}
 
 function goToStart(page: HTMLElement, tab: ReportTab, start: number): void {
   setPagingStart(page, start, tab);

@@ -62,6 +62,19 @@ export function pageCount(total: number, size: number): number {
   return Math.ceil(total / size);
 }
 
+/** The first record of the last page of a list of `total` records (1 for an empty list). */
+export function lastPageStart(total: number, size: number): number {
+  return Math.max(1, (pageCount(total, size) - 1) * size + 1);
+}
+
+/**
+ * A kept position that lies past the end of a list that has shrunk (its last records
+ * deleted) moves to the start of the list's last page; any other position stays.
+ */
+export function startWithin(start: number, size: number, total: number): number {
+  return start <= total ? start : lastPageStart(total, size);
+}
+
 export type GoToAnswer = { readonly start: number } | { readonly error: string };
 
 /** Reads the "Go To Page" answer: its leading digits count and the rest is ignored. */
