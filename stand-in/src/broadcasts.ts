@@ -10,6 +10,7 @@ import {
   type RecipientRow,
   recipientResult,
 } from './broadcast-results';
+import { serviceTime } from './contacts';
 import type { Db } from './db';
 import { listSource, type SqlValue } from './lists';
 import type { RangedSource } from './ranged';
@@ -62,11 +63,6 @@ export interface Broadcast {
   recur?: { html: string; nextsend_at: string };
   /** The setup it was made with, for an edit or a resend. */
   form: Record<string, unknown>;
-}
-
-/** Now as the broadcasts table writes UTC times, so the two compare as text. */
-export function utcNow(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** "call,text" and recurring give "Call,Text(recurring)". */
@@ -189,7 +185,7 @@ export function upcomingSource(db: Db, owner: number, now: Date): RangedSource<B
       `SELECT ${BROADCAST_COLUMNS} FROM broadcasts
        WHERE account_id = ? AND recurring = 0 AND send_at_utc > ?`,
     )
-    .all(owner, utcNow(now))
+    .all(owner, serviceTime(now))
     .map((row) => ({
       record: broadcastRecord(row),
       at: Date.parse(`${row.send_at_utc.replace(' ', 'T')}Z`),
@@ -228,8 +224,8 @@ export function stateOf(row: Pick<BroadcastRow, 'recurring' | 'send_at_utc'>, no
   return row.send_at_utc > now ? 'upcoming' : 'completed';
 }
 
-export function cancelBroadcast(db: Db, id: number): void {
-  db.prepare('DELETE FROM broadcasts WHERE id = ?').run(id);
+export function cancelBroadcast(db: Db, owner: number, id: number): void {
+  db.prepare('DELETE FROM broadcasts WHERE id = ? AND account_id = ?').run(id, owner);
 }
 
 function isFrequency(value: unknown): value is Frequency {
@@ -238,7 +234,8 @@ function isFrequency(value: unknown): value is Frequency {
 
 /**
  * The next send of a recurring broadcast that is resumed: kept while it lies ahead, else the
- * first send of its plan after now. Without a readable plan it stays as it was.
+ * first send of its plan after now, counted from the plan's first send (so a plan on the 31st
+ * keeps to the month's end after a shorter month). Without a readable plan it stays as it was.
  */
 export function resumedNextSend(row: BroadcastRow, now: DateTime): string | null {
   const next = row.next_send_at;
@@ -251,7 +248,7 @@ export function resumedNextSend(row: BroadcastRow, now: DateTime): string | null
   const interval = Number(plan.interval);
   if (!isFrequency(plan.frequency) || !Number.isInteger(interval)) return next;
   const found = nextSendAfter(
-    next,
+    row.send_at,
     row.timezone,
     plan.frequency,
     interval,
@@ -261,13 +258,17 @@ export function resumedNextSend(row: BroadcastRow, now: DateTime): string | null
   return found === null ? next : found.toFormat('yyyy-MM-dd HH:mm:ss');
 }
 
-export function setPaused(db: Db, row: BroadcastRow, paused: boolean, now: Date): void {
+export function setPaused(
+  db: Db,
+  owner: number,
+  row: BroadcastRow,
+  paused: boolean,
+  now: Date,
+): void {
   const next = paused ? row.next_send_at : resumedNextSend(row, DateTime.fromJSDate(now));
-  db.prepare('UPDATE broadcasts SET is_pause_member = ?, next_send_at = ? WHERE id = ?').run(
-    Number(paused),
-    next,
-    row.id,
-  );
+  db.prepare(
+    'UPDATE broadcasts SET is_pause_member = ?, next_send_at = ? WHERE id = ? AND account_id = ?',
+  ).run(Number(paused), next, row.id, owner);
 }
 
 /** The channels a broadcast row names, in the service's order. */
@@ -282,7 +283,7 @@ export function channelsOf(row: Pick<BroadcastRow, 'channels'>): Channel[] {
  * broadcast, or null when nothing is waiting.
  */
 export function completeNext(db: Db, owner: number | null, now: Date): Broadcast | null {
-  const nowUtc = utcNow(now);
+  const nowUtc = serviceTime(now);
   return db.transaction(() => {
     const row = db
       .prepare<[string, number | null, number | null], BroadcastRow>(

@@ -58,8 +58,8 @@ export function readPhone(text: string): PhoneReading {
 export const MAX_EMAIL_LENGTH = 100;
 
 /** A plausible address: something, an @, a domain with a dot; no blanks. */
-export function isEmailAddress(text: string): boolean {
-  return text.length <= MAX_EMAIL_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+export function isEmailAddress(text: string, maxLength = MAX_EMAIL_LENGTH): boolean {
+  return text.length <= maxLength && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
 }
 
 /** A LIKE pattern (with ESCAPE '\') matching texts that contain `text`. */

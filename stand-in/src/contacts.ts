@@ -28,7 +28,7 @@ export function generationRefusal(
   return contactsVersionOf(db, user) === version ? null : badRequest(WRONG_GENERATION[version]);
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in UTC. */
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the way the tables keep times, so they compare as text. */
 export function serviceTime(date: Date = new Date()): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }

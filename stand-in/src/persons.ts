@@ -382,10 +382,8 @@ export interface ListOptions {
   readonly withPhone?: boolean;
 }
 
-const NAME_OF_PERSON = `COALESCE((SELECT value FROM person_values
-    WHERE person_id = p.id AND column_id = 'col2'), '')
-  || ' ' || COALESCE((SELECT value FROM person_values
-    WHERE person_id = p.id AND column_id = 'col1'), '')`;
+/** First name, a space, last name, from the copies the person_values triggers keep on persons. */
+const NAME_OF_PERSON = `COALESCE(p.first_name, '') || ' ' || COALESCE(p.last_name, '')`;
 
 /** A WHERE fragment over persons p matching a search text, with its parameters. */
 export function personSearch(search: string): { where: string; params: SqlValue[] } {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { silentMp3 } from './audio';
+import { serviceTime } from './contacts';
 import type { Db } from './db';
 import { parseColour, solidPng } from './images';
 import { readBroadcastSeeds, writeBroadcastSeeds, type BroadcastSeed } from './seed-broadcasts';
@@ -489,7 +490,7 @@ export function mediaContent(media: MediaSeed): {
 
 /** Inserts the areas; runs inside the seeding transaction, after the accounts. */
 export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
-  const createdAt = now.toISOString().slice(0, 19).replace('T', ' ');
+  const createdAt = serviceTime(now);
   const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
 
   for (const c of areas.categories) {

@@ -270,6 +270,20 @@ export function seedGeneratedPersons(db: Db, data: SeedData = loadSeedData()): n
   return data.contacts.generated.reduce((added, seed) => added + generatePersons(db, seed), 0);
 }
 
+// Every demo account signs in with the same password, so one hash serves them all; it is
+// made once per process and password rather than again at each reset.
+const demoHashes = new Map<string, Promise<string>>();
+
+function demoPasswordHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) {
+    hash = hashPassword(password);
+    demoHashes.set(password, hash);
+    hash.catch(() => demoHashes.delete(password));
+  }
+  return hash;
+}
+
 /**
  * Does the slow part of seeding (hashing) ahead, and gives the step that writes the data:
  * synchronous, so no request runs between emptying a database and filling it again.
@@ -296,15 +310,15 @@ export async function prepareSeed(
   checkContactSeeds(data.contacts, data.accounts);
 
   // Hash first: scrypt runs off the main thread, the inserts then run in one transaction.
-  const hashes = await Promise.all(data.accounts.map(() => hashPassword(settings.demoPassword)));
+  const passwordHash = await demoPasswordHash(settings.demoPassword);
   return (db) => {
-    writeSeed(db, data, hashes);
+    writeSeed(db, data, passwordHash);
     if (options.big === true) seedGeneratedPersons(db, data);
     if (options.manyBroadcasts === true) generateManyBroadcasts(db);
   };
 }
 
-function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
+function writeSeed(db: Db, data: SeedData, passwordHash: string): void {
   const seededAt = new Date();
   const now = seededAt.toISOString();
 
@@ -335,9 +349,7 @@ function writeSeed(db: Db, data: SeedData, hashes: readonly string[]): void {
   );
 
   db.transaction(() => {
-    data.accounts.forEach((account, index) => {
-      const passwordHash = hashes[index];
-      if (passwordHash === undefined) throw new SeedError(`no password hash for ${account.email}`);
+    data.accounts.forEach((account) => {
       const plan = account.plan;
       const limits = account.limits;
       const { lastInsertRowid } = insertAccount.run({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmailAddress, RESET_MESSAGE } from '../src/routes/forgot-password';
+import { RESET_MESSAGE } from '../src/routes/forgot-password';
 import { basic, DEMO, errorOf, json, NEW, results, startApp, anyString } from './helpers';
 
 describe('terms of service', () => {
@@ -56,15 +56,17 @@ describe('terms of service', () => {
 
 describe('password reset', () => {
   it.each([
-    ['a@b.test', true],
-    ['first.last+tag@mail.example.org', true],
-    ['', false],
-    ['a@b', false],
-    ['no-at.test', false],
-    ['a b@c.test', false],
-    ['a@@b.test', false],
-  ])('takes %j as an address: %s', (text, expected) => {
-    expect(isEmailAddress(text)).toBe(expected);
+    ["an address longer than a contact's may be", `${'a'.repeat(200)}@b.test`, 200],
+    ['an address of 254 characters', `${'a'.repeat(247)}@b.test`, 200],
+    ['an address of 255 characters', `${'a'.repeat(248)}@b.test`, 400],
+  ])('answers %s with %d', async (_why, email, status) => {
+    const app = await startApp();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/2.0/forgot-password',
+      payload: { email },
+    });
+    expect(response.statusCode).toBe(status);
   });
 
   it('answers the same for a known and an unknown address, without signing in', async () => {

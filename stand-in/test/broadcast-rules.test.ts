@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { nextSendAfter, type RecurRule, rruleOf, setupForm } from '../src/broadcast-form';
 import { generatedRecipients } from '../src/broadcast-results';
+import { type BroadcastRow, resumedNextSend } from '../src/broadcasts';
 import { alignToPlan, readBroadcastSeeds, seedTimeToday } from '../src/seed-broadcasts';
 
 // The rules behind the seeded and changed broadcasts: the next send of a resumed plan, the
@@ -97,6 +98,39 @@ describe('the next send of a resumed plan', () => {
     expect(
       nextSendAfter(from, zone, 'DAILY', interval, false, at('2026-03-09 12:00:00')),
     ).toBeNull();
+  });
+});
+
+describe('resuming a monthly plan that began on the 31st', () => {
+  // Its sends so far: Jan 31, then Feb 28 for want of a 31st; paused since.
+  const row: BroadcastRow = {
+    id: 1,
+    uuid: null,
+    name: 'Rent due',
+    channels: 'text',
+    recurring: 1,
+    send_at: '2026-01-31 09:00:00',
+    send_at_utc: '2026-01-31 14:00:00',
+    next_send_at: '2026-02-28 09:00:00',
+    timezone: zone,
+    is_pause_member: 1,
+    total_recipients: 0,
+    credit_cost: 0,
+    text_message: '',
+    emailbody: '',
+    recording_id: null,
+    recur_html: null,
+    form: JSON.stringify({
+      recur: { frequency: 'MONTHLY', interval: '1', exclude_weekends: false },
+    }),
+  };
+
+  it.each([
+    ['before its next send: kept', '2026-02-20 12:00:00', '2026-02-28 09:00:00'],
+    ['in March: the 31st', '2026-03-10 12:00:00', '2026-03-31 09:00:00'],
+    ['in April: its last day', '2026-04-05 12:00:00', '2026-04-30 09:00:00'],
+  ])('resumed %s', (_why, now, expected) => {
+    expect(resumedNextSend(row, at(now))).toBe(expected);
   });
 });
 

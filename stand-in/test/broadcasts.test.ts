@@ -3,13 +3,22 @@ import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { callCodes, textCodes } from '../src/broadcast-results';
-import { momentOf } from '../src/broadcasts';
+import {
+  BROADCAST_COLUMNS,
+  type BroadcastRow,
+  cancelBroadcast,
+  momentOf,
+  setPaused,
+} from '../src/broadcasts';
+import { openDatabase } from '../src/db';
+import { seedDatabase } from '../src/seed';
 import { MANY_BROADCASTS } from '../src/seed-broadcasts';
 import {
   anyString,
   call,
   CLASSIC,
   DEMO,
+  defaults,
   errorOf,
   LIMITED,
   NEW,
@@ -382,6 +391,33 @@ describe('cancel, pause and resume', () => {
     const response = await put(app, sale.id, { action: 'pause' });
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe('Only a recurring broadcast can be paused or resumed');
+  });
+
+  it('writes only to a broadcast of the account it is given', async () => {
+    const db = openDatabase(':memory:');
+    await seedDatabase(db, defaults);
+    const row = db
+      .prepare<[], BroadcastRow & { account_id: number }>(
+        `SELECT ${BROADCAST_COLUMNS}, account_id FROM broadcasts
+         WHERE recurring = 1 AND is_pause_member = 0 LIMIT 1`,
+      )
+      .get();
+    if (row === undefined) throw new Error('no running recurring broadcast seeded');
+    const stored = () =>
+      db
+        .prepare<[number], { is_pause_member: number }>(
+          'SELECT is_pause_member FROM broadcasts WHERE id = ?',
+        )
+        .get(row.id);
+    const other = row.account_id + 1;
+    setPaused(db, other, row, true, new Date());
+    cancelBroadcast(db, other, row.id);
+    expect(stored()).toEqual({ is_pause_member: 0 });
+    setPaused(db, row.account_id, row, true, new Date());
+    expect(stored()).toEqual({ is_pause_member: 1 });
+    cancelBroadcast(db, row.account_id, row.id);
+    expect(stored()).toBeUndefined();
+    db.close();
   });
 
   it("leaves another account's broadcast alone", async () => {

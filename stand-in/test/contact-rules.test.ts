@@ -94,8 +94,21 @@ describe('e-mail addresses', () => {
     ['@example.test', false],
     ['ann@.test', false],
     [`${'a'.repeat(90)}@example.test`, false],
+    ['', false],
+    ['a@b', false],
+    ['no-at.test', false],
+    ['a@@b.test', false],
   ])('%j is an address: %s', (text, valid) => {
     expect(isEmailAddress(text)).toBe(valid);
+  });
+
+  it.each([
+    [`${'a'.repeat(87)}@example.test`, 100, true],
+    [`${'a'.repeat(88)}@example.test`, 100, false],
+    [`${'a'.repeat(88)}@example.test`, 254, true],
+    ['a@b', 254, false],
+  ])('%j is an address of at most %d characters: %s', (text, max, valid) => {
+    expect(isEmailAddress(text, max)).toBe(valid);
   });
 });
 

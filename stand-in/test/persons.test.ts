@@ -479,6 +479,13 @@ describe('search and sort', () => {
     await put(zed, { col1: 'Aaron', col3: 'Harbor' });
     expect(await order()).toEqual(['Zed Aaron', 'Bob smith', 'bob smith', ' Smith', ' Zimmer']);
     expect(await pageOf('records=4-5')).toEqual([' Smith', ' Zimmer']);
+    // The full-name search reads the same kept copies of the names.
+    const found = async (search: string) =>
+      (
+        await page(app, `/persons?search=${encodeURIComponent(search)}`, undefined, NEW)
+      ).persons.map(nameOf);
+    expect(await found('zed aaron')).toEqual(['Zed Aaron']);
+    expect(await found('alice smith')).toEqual([]);
 
     expect((await call(app, 'DELETE', `/3.0/person/${bob}`, NEW)).statusCode).toBe(200);
     expect(await order()).toEqual(['Zed Aaron', 'bob smith', ' Smith', ' Zimmer']);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { momentOf } from '../src/broadcasts';
-import { utcNow } from '../src/routes/service';
+import { serviceTime } from '../src/contacts';
 import {
   basic,
   DEMO,
@@ -91,7 +91,7 @@ describe('GET /service', () => {
          next_send_at, timezone)
        VALUES (?, (SELECT id FROM accounts WHERE email = ?), ?, 'text', ?, ?, ?, ?, ?)`,
     );
-    const minutes = (n: number) => utcNow(new Date(Date.now() + n * 60_000));
+    const minutes = (n: number) => serviceTime(new Date(Date.now() + n * 60_000));
     // Tokyo's wall clock reads later than New York's for an earlier moment.
     insert.run('u1', NEW, 'just sent', 0, '2099-01-01 09:00:00', minutes(-1), null, 'Asia/Tokyo');
     insert.run('u2', NEW, 'sent before', 0, '2000-01-01 09:00:00', minutes(-60), null, 'UTC');

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, schemaVersion } from '../src/db';
 import { hashPassword, PasswordVerifier } from '../src/passwords';
-import { readAccountSeeds, readDncSeeds } from '../src/seed';
+import { readAccountSeeds, readDncSeeds, seedDatabase } from '../src/seed';
 import {
   checkAreaSeeds,
   readBroadcastSeeds,
@@ -71,6 +71,25 @@ describe('passwords', () => {
     // A remembered success must not carry over to another account's (or a changed) hash.
     expect(await verifier.verify(defaults.demoPassword, otherHash)).toBe(false);
     expect(await verifier.verify(`${defaults.demoPassword} `, hash)).toBe(false);
+  });
+
+  it('hashes the demo password once per password, not again at each seeding', async () => {
+    const storedHashes = async (demoPassword: string) => {
+      const db = openDatabase(':memory:');
+      await seedDatabase(db, { demoPassword });
+      const rows = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM accounts');
+      const hashes = new Set(rows.all().map((row) => row.password_hash));
+      db.close();
+      return [...hashes];
+    };
+    const first = await storedHashes(defaults.demoPassword);
+    expect(first).toHaveLength(1);
+    expect(await storedHashes(defaults.demoPassword)).toEqual(first);
+    const [other] = await storedHashes('another-pass-9');
+    expect(other).not.toBe(first[0]);
+    const verifier = new PasswordVerifier();
+    expect(await verifier.verify('another-pass-9', other ?? '')).toBe(true);
+    expect(await verifier.verify(defaults.demoPassword, other ?? '')).toBe(false);
   });
 
   it.each(['', 'plain-text', 'scrypt$1$1$1$x$y', 'scrypt$99999999$8$1$AAAA$AAAA'])(

@@ -13,8 +13,8 @@ import {
   setPaused,
   stateOf,
   upcomingSource,
-  utcNow,
 } from '../broadcasts';
+import { serviceTime } from '../contacts';
 import type { Context } from '../context';
 import type { Db } from '../db';
 import { badRequest, notFound, success } from '../envelope';
@@ -93,7 +93,7 @@ export const broadcastsRoutes: FastifyPluginCallback<Context> = (app, ctx, done)
     {
       url: '/service/completed',
       summary: 'Broadcasts sent, the latest first (ranged)',
-      source: (owner) => completedSource(ctx.db, owner, utcNow()),
+      source: (owner) => completedSource(ctx.db, owner, serviceTime()),
     },
     {
       url: '/service/upcoming',
@@ -136,10 +136,10 @@ export const broadcastsRoutes: FastifyPluginCallback<Context> = (app, ctx, done)
     (request) => {
       const row = ownBroadcast(ctx.db, request, request.params.id);
       // What has gone out stays on record.
-      if (stateOf(row, utcNow()) === 'completed') {
+      if (stateOf(row, serviceTime()) === 'completed') {
         throw badRequest('A completed broadcast cannot be cancelled');
       }
-      cancelBroadcast(ctx.db, row.id);
+      cancelBroadcast(ctx.db, dataOwnerId(signedIn(request)), row.id);
       return success({ id: row.id });
     },
   );
@@ -166,8 +166,9 @@ export const broadcastsRoutes: FastifyPluginCallback<Context> = (app, ctx, done)
       if (row.recurring !== 1) {
         throw badRequest('Only a recurring broadcast can be paused or resumed');
       }
-      setPaused(ctx.db, row, request.body.action === 'pause', new Date());
-      const updated = findBroadcastRow(ctx.db, dataOwnerId(signedIn(request)), row.id);
+      const owner = dataOwnerId(signedIn(request));
+      setPaused(ctx.db, owner, row, request.body.action === 'pause', new Date());
+      const updated = findBroadcastRow(ctx.db, owner, row.id);
       if (updated === undefined) throw notFound('Broadcast not found');
       return success(broadcastRecord(updated));
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { findAccountByEmail } from '../accounts';
+import { isEmailAddress } from '../contact-rules';
 import type { Context } from '../context';
 import { badRequest } from '../envelope';
 import { body, envelope, open, text } from '../schemas';
@@ -15,10 +16,8 @@ export const RESET_MESSAGE =
   "If that e-mail address belongs to an account, we've sent it the steps to reset the password.\n\n" +
   "Be sure to check your junk mail folder if you don't see the email. Contact support if you need further assistance.";
 
-/** A plausible address: one "@", something before it, a dotted domain after it, no blanks. */
-export function isEmailAddress(text: string): boolean {
-  return /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(text) && text.length <= 254;
-}
+/** The longest address an e-mail can be sent to; longer than a contact's may be. */
+const MAX_ADDRESS_LENGTH = 254;
 
 export const forgotPasswordRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.post<{ Body: ForgotPasswordBody }>(
@@ -27,13 +26,14 @@ export const forgotPasswordRoutes: FastifyPluginCallback<Context> = (app, ctx, d
       config: { public: true },
       schema: {
         summary: 'Ask for a password reset e-mail',
-        body: body({ email: { ...text, maxLength: 254 } }, ['email']),
+        body: body({ email: { ...text, maxLength: MAX_ADDRESS_LENGTH } }, ['email']),
         response: { 200: { ...envelope(open()), properties: { results: open(), message: text } } },
       },
     },
     (request) => {
       const email = request.body.email.trim();
-      if (!isEmailAddress(email)) throw badRequest('Please enter a valid e-mail address');
+      if (!isEmailAddress(email, MAX_ADDRESS_LENGTH))
+        throw badRequest('Please enter a valid e-mail address');
       const account = findAccountByEmail(ctx.db, email);
       // Stands in for the e-mail; the address itself stays out of the log.
       if (account !== undefined)

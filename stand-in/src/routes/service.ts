@@ -1,7 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { dataOwnerId } from '../accounts';
 import { signedIn } from '../auth';
-import { type Broadcast, completedSource, upcomingSource, utcNow } from '../broadcasts';
+import { type Broadcast, completedSource, upcomingSource } from '../broadcasts';
+import { serviceTime } from '../contacts';
 import type { Context } from '../context';
 import { parseRange, statusFor, windowOf } from '../ranged';
 import { envelope, listOf, noQuery, open, rangedHeaders } from '../schemas';
@@ -9,8 +10,6 @@ import { envelope, listOf, noQuery, open, rangedHeaders } from '../schemas';
 // The account's latest sent broadcasts and its next sends at once, for the home page: the
 // same records as the reports' completed and upcoming lists. The range picks the same
 // records of both lists.
-
-export { utcNow };
 
 export interface RecentBroadcasts {
   completed: Broadcast[];
@@ -36,7 +35,7 @@ export const serviceRoutes: FastifyPluginCallback<Context> = (app, ctx, done) =>
       const header = request.headers.range;
       const range = parseRange(Array.isArray(header) ? header.join(',') : header);
       const now = new Date();
-      const completed = completedSource(ctx.db, owner, utcNow(now));
+      const completed = completedSource(ctx.db, owner, serviceTime(now));
       const upcoming = upcomingSource(ctx.db, owner, now);
       const results: RecentBroadcasts = {
         completed: completed.slice(windowOf(range)),

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { dataOwnerId } from '../accounts';
 import { signedIn } from '../auth';
+import { serviceTime } from '../contacts';
 import type { Context } from '../context';
 import type { Db } from '../db';
 import { success } from '../envelope';
@@ -41,8 +42,6 @@ export interface TemplateData {
 /** How many earlier messages are offered. */
 export const PREVIOUS_MESSAGES = 25;
 
-const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
-
 function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMessage[] {
   // Only broadcasts already sent; the latest sending of each message gives its date.
   if (kind === 'text') {
@@ -54,7 +53,7 @@ function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMe
            AND text_message <> '' AND send_at_utc <= ?
          GROUP BY text_message ORDER BY latest DESC LIMIT ?`,
       )
-      .all(owner, utcNow(), PREVIOUS_MESSAGES)
+      .all(owner, serviceTime(), PREVIOUS_MESSAGES)
       .map(({ message, sent_at }) => ({ message, sent_at }));
   }
   return db
@@ -66,7 +65,7 @@ function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMe
          AND b.emailbody <> '' AND b.send_at_utc <= ?
        GROUP BY b.emailbody, b.email_subject, s.uuid ORDER BY latest DESC LIMIT ?`,
     )
-    .all(owner, utcNow(), PREVIOUS_MESSAGES)
+    .all(owner, serviceTime(), PREVIOUS_MESSAGES)
     .map(({ message, subject, from, sent_at }) => ({ message, subject, from, sent_at }));
 }
 
