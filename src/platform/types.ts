@@ -60,7 +60,8 @@ export interface PromptAnswer {
 
 /**
  * Modal dialogs with the calling forms of the native notification plugin. Callbacks run
- * when a button is pressed; dismissing a dialog otherwise (Escape) runs nothing.
+ * when a button is pressed. Dismissing an alert (Escape) runs its callback as its button
+ * would; dismissing a confirm or prompt runs only its `onDismiss`, if any.
  */
 export interface DialogOptions {
   /** Runs when the dialog is closed without a button (Escape). */
@@ -135,7 +136,7 @@ export interface Browser {
   readonly hasInAppView: boolean;
   /** Opens the view controller; rejects when it fails. */
   openInAppView(url: string): Promise<void>;
-  /** The in-app browser; in a browser, a new tab. */
+  /** The in-app browser; in a browser, a new tab. Only web and hand-over links open. */
   openInAppBrowser(url: string): void;
   /**
    * The system browser; in a browser, a new window. For a link that only hands over to

@@ -1,4 +1,4 @@
-import { emit } from '../events';
+import { emit, listen } from '../events';
 import { platform } from '../platform';
 import { apiGetAll, GetSomething } from './api';
 import { showAlert } from './alert';
@@ -164,5 +164,5 @@ export function collectGroupPhones(
 
 export function registerAccountProvider(): void {
   registerDataProvider('Account', loadAccount);
-  document.addEventListener('logout', () => resetLastRaisedAccount());
+  listen('logout', () => resetLastRaisedAccount());
 }

@@ -306,6 +306,14 @@ describe('how failures reach the user', () => {
     });
   });
 
+  it("a body that cannot be written is the caller's fault, not the network being away", async () => {
+    const { send } = await import('./transport');
+    const net = installFakeFetch(() => ({ json: {} }));
+    const sent = send({ method: 'POST', url: `${config.apiBaseUrl}/texts`, body: { id: 1n } });
+    await expect(sent).rejects.toThrow(TypeError);
+    expect(net.requests).toHaveLength(0);
+  });
+
   it('an empty successful answer is a success without a body', async () => {
     const net = installFakeFetch(() => ({ status: 204 }));
     const bodies: unknown[] = [];

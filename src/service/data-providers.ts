@@ -56,6 +56,15 @@ function failureHandler(
   return undefined;
 }
 
+/** A failure handed to the caller still takes down the loading text the loader put up. */
+function hidingFirst(provider: GetProvider, fail: FailCallback | undefined) {
+  if (!fail || !provider.loadingText) return fail;
+  return (...args: Parameters<FailCallback>) => {
+    HideLoading();
+    fail(...args);
+  };
+}
+
 export function getLoader<K extends ProviderName>(name: K, provider: GetProvider) {
   return (callback: (value: ProviderValues[K]) => void, error?: ProviderError) => {
     if (provider.loadingText) ShowLoading(provider.loadingText);
@@ -68,7 +77,7 @@ export function getLoader<K extends ProviderName>(name: K, provider: GetProvider
         if (provider.loadingText) HideLoading();
         callback(value);
       },
-      failureHandler(provider.failure ?? 'default', error),
+      hidingFirst(provider, failureHandler(provider.failure ?? 'default', error)),
     );
   };
 }

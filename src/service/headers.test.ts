@@ -44,7 +44,12 @@ describe('applyRequestHeaders', () => {
   it.each([
     [`${config.apiBaseUrl}/account`, true],
     [`${config.apiV3Base}/persons`, true],
+    [`${config.apiBaseUrl}?page=2`, true],
     ['https://site.example.test/wp-json/wp/v2/pages', false],
+    // The site shares the service's origin unless told otherwise.
+    [`${config.siteBaseUrl}/wp-json/wp/v2/pages`, false],
+    [`${config.apiBaseUrl}/../privacy`, false],
+    [`${config.apiBaseUrl}x/account`, false],
   ])('%s carries the credential: %s', (url, withCredential) => {
     credentials.token = 'Basic c2VjcmV0';
     const headers = new Headers();

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { config } from './config';
+import { type BuildConfig, config } from './config';
 import { credentialStore, credentials } from './credentials';
 
 export type HeaderPair = readonly [name: string, value: string];
@@ -24,20 +24,40 @@ export function requestHeaders(): HeaderPair[] {
 
 const SECRET_HEADERS = new Set(['authorization', 'x-2factor-hash']);
 
-function originOf(url: string): string | null {
+const pageHref = () => globalThis.location?.href;
+
+function normalised(url: string): string | null {
   try {
-    return new URL(url, globalThis.location?.href).origin;
+    return new URL(url, pageHref()).href;
   } catch {
     return null;
   }
 }
 
-/** The credential goes only to the service itself, never to the web site or a third party. */
-export function isApiUrl(url: string): boolean {
-  const origin = originOf(url);
-  return (
-    origin !== null &&
-    (origin === originOf(config.apiBaseUrl) || origin === originOf(config.apiV3Base))
+const basesByConfig = new WeakMap<BuildConfig, readonly string[]>();
+
+/** The API bases as full addresses without a trailing slash, worked out once per config. */
+function apiBases(settings: BuildConfig): readonly string[] {
+  let bases = basesByConfig.get(settings);
+  if (!bases) {
+    bases = [settings.apiBaseUrl, settings.apiV3Base].map((base) =>
+      (normalised(base) ?? base).replace(/\/+$/, ''),
+    );
+    basesByConfig.set(settings, bases);
+  }
+  return bases;
+}
+
+/**
+ * The credential goes only to the service itself, never to the web site (which by default
+ * shares the service's origin) or a third party. The address is read as the browser will
+ * send it, so `..` cannot step out of an API base.
+ */
+export function isApiUrl(url: string, settings: BuildConfig = config): boolean {
+  const target = normalised(url);
+  if (target === null) return false;
+  return apiBases(settings).some(
+    (base) => target === base || target.startsWith(`${base}/`) || target.startsWith(`${base}?`),
   );
 }
 

@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { installFakeFetch, rangedReply } from '../test/fake-fetch';
 import { addCache, clearCache, getCache, hasCache, removeCache } from './cache';
 import { registerDataProviders } from './data-providers';
+import { isLoadingShown } from './loading';
 import { getData, getDataAsync } from './providers';
 
 const fake = () => platform() as FakePlatform;
@@ -104,4 +105,25 @@ describe('getData', () => {
     expect(errors).toEqual(toCallback ? [409] : []);
     expect(fake().dialogs.shown.length).toBe(toCallback ? 0 : 1);
   });
+
+  it.each(['2WayTemplates', 'TextList'] as const)(
+    '%s takes down its loading text when the load fails',
+    async (name) => {
+      document.body.innerHTML = '<div id="loading" hidden></div>';
+      clearCache();
+      registerDataProviders();
+      const net = installFakeFetch(() => ({ status: 409, json: { results: { error: 'No' } } }));
+      const seen: boolean[] = [];
+      getData(
+        name,
+        () => undefined,
+        () => seen.push(isLoadingShown()),
+      );
+      expect(isLoadingShown()).toBe(true);
+      await net.settle();
+      expect(isLoadingShown()).toBe(false);
+      // The error callback runs after the text is gone, so it may put up its own.
+      expect(seen).toEqual(name === '2WayTemplates' ? [false] : []);
+    },
+  );
 });

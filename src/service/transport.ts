@@ -99,6 +99,9 @@ export async function send(options: SendOptions): Promise<Answer> {
   applyRequestHeaders(headers, url);
   const hasBody = options.body !== undefined;
   if (hasBody) headers.set('Content-Type', 'application/json');
+  // Outside the fetch's try: a body that cannot be written is a fault in the caller, not
+  // the network being away.
+  const body = hasBody ? JSON.stringify(options.body) : null;
 
   const controller = new AbortController();
   let timedOut = false;
@@ -119,7 +122,7 @@ export async function send(options: SendOptions): Promise<Answer> {
       response = await fetch(url, {
         method,
         headers,
-        body: hasBody ? JSON.stringify(options.body) : null,
+        body,
         signal: controller.signal,
         credentials: 'omit',
       });

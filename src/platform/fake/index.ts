@@ -138,7 +138,7 @@ export interface OpenDialog {
   readonly defaultText?: string;
   /** Presses the button with this number (from 1), as the user would. */
   press(buttonIndex: number, text?: string): void;
-  /** Dismisses it with Escape: no callback runs. */
+  /** Dismisses it with Escape: an alert's callback runs, a confirm's or prompt's does not. */
   dismiss(): void;
 }
 
@@ -174,7 +174,11 @@ export class FakeDialogs implements Dialogs {
   }
 
   alert(message: string, callback?: () => void, title?: string, buttonLabel = 'OK'): void {
-    this.add({ kind: 'alert', message, title, buttons: [buttonLabel] }, () => callback?.());
+    this.add(
+      { kind: 'alert', message, title, buttons: [buttonLabel] },
+      () => callback?.(),
+      () => callback?.(),
+    );
   }
   confirm(
     message: string,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import * as log from '../../service/log';
 import { createWebAppStore, createWebMailComposer, storePageUrl } from './app-store';
 import { createWebBrowser } from './shell-facilities';
 
@@ -10,7 +11,8 @@ const PLAY_PAGE = 'https://play.google.com/store/apps/details?id=test.brevora.ap
 
 function fakeWindow(userAgent = ANDROID, opened: { close(): void } | null = null) {
   const open = vi.fn(() => opened);
-  return { win: { open, navigator: { userAgent } } as unknown as Window, open };
+  const location = { href: 'https://app.brevora.test/www/index.html' };
+  return { win: { open, navigator: { userAgent }, location } as unknown as Window, open };
 }
 
 describe('storePageUrl', () => {
@@ -66,4 +68,47 @@ describe('openSystem', () => {
     expect(createWebBrowser(win).openSystem('https://example.test/')).toBeNull();
     expect(open).toHaveBeenCalledWith('https://example.test/', '_blank', 'noopener,noreferrer');
   });
+});
+
+describe('the web browser opens only web and hand-over links', () => {
+  const PAYLOAD = 'secret=abc';
+  it.each([
+    ['javascript:', `javascript:fetch('/x?${PAYLOAD}')`],
+    ['javascript:', ` JavaScript:alert('${PAYLOAD}')`],
+    ['javascript:', `java\tscript:alert('${PAYLOAD}')`],
+    ['data:', `data:text/html,<script>alert('${PAYLOAD}')</script>`],
+    ['file:', `file:///etc/passwd?${PAYLOAD}`],
+  ])('drops a %s link and logs only its scheme: %s', (scheme, url) => {
+    const logged = vi.spyOn(log, 'logError').mockImplementation(() => undefined);
+    const { win, open } = fakeWindow(ANDROID, { close: vi.fn() });
+    const browser = createWebBrowser(win);
+    browser.openInAppBrowser(url);
+    expect(browser.openSystem(url)).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledTimes(2);
+    for (const [message] of logged.mock.calls) {
+      expect(message).toContain(scheme);
+      expect(message).not.toContain(PAYLOAD);
+    }
+  });
+
+  it.each([
+    ['https://example.test/a?b=1', 'https://example.test/a?b=1'],
+    ['http://example.test', 'http://example.test/'],
+    ['/upgrade?from=2', 'https://app.brevora.test/upgrade?from=2'],
+    ['help.html', 'https://app.brevora.test/www/help.html'],
+  ])('opens %s as %s in a new tab', (url, expected) => {
+    const { win, open } = fakeWindow();
+    createWebBrowser(win).openInAppBrowser(url);
+    expect(open).toHaveBeenCalledWith(expected, '_blank', 'noopener,noreferrer');
+  });
+
+  it.each(['tel:+15550100', 'sms:+15550100', 'mailto:a@b.test?subject=Hi'])(
+    'hands %s over to another app',
+    (url) => {
+      const { win, open } = fakeWindow(ANDROID, { close: vi.fn() });
+      expect(createWebBrowser(win).openSystem(url)).not.toBeNull();
+      expect(open).toHaveBeenCalledWith(url, '_blank');
+    },
+  );
 });

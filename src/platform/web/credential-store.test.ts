@@ -36,4 +36,26 @@ describe('web credential store', () => {
     await again.remove('authtwofactor');
     expect(await again.get('authtwofactor')).toBeNull();
   });
+
+  it('tries to open the database again after an open failed', async () => {
+    const real = new IDBFactory();
+    let attempts = 0;
+    const flaky = {
+      open: (name: string, version?: number) => {
+        attempts += 1;
+        if (attempts > 1) return real.open(name, version);
+        const refused = { error: new DOMException('Refused', 'UnknownError') } as {
+          error: DOMException;
+          onerror?: () => void;
+        };
+        setTimeout(() => refused.onerror?.(), 0);
+        return refused as unknown as IDBOpenDBRequest;
+      },
+    } as unknown as IDBFactory;
+    const store = createWebCredentialStore({ indexedDB: flaky });
+    await expect(store.get('authtoken')).rejects.toThrow('Refused');
+    await store.set('authtoken', 'Basic x');
+    expect(await store.get('authtoken')).toBe('Basic x');
+    expect(attempts).toBe(2);
+  });
 });

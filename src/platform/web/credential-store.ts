@@ -92,11 +92,20 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
 
   const subtle = webCrypto.subtle;
   let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-  const ready = () =>
-    (opened ??= openDatabase(factory).then(async (db) => ({
-      db,
-      key: await loadOrCreateKey(db, subtle),
-    })));
+  const ready = () => {
+    if (!opened) {
+      const attempt = openDatabase(factory).then(async (db) => ({
+        db,
+        key: await loadOrCreateKey(db, subtle),
+      }));
+      opened = attempt;
+      // A failed open (storage busy or briefly refused) is tried again by the next call.
+      attempt.catch(() => {
+        if (opened === attempt) opened = undefined;
+      });
+    }
+    return opened;
+  };
 
   // Operations run one after another so that a read always sees the writes before it.
   let queue: Promise<unknown> = Promise.resolve();

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeDialogs } from '../fake';
+import type { Dialogs } from '../types';
 import { createWebDialogs } from './dialogs';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,12 +52,35 @@ describe('in-page dialogs', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 
-  it('run nothing when dismissed without a button', async () => {
-    const callback = vi.fn();
-    createWebDialogs(document).alert('Saved', callback, 'Done');
+  // Escape acknowledges an alert like its one button, so flows that move on from the
+  // callback go on; a confirm or prompt dismissed this way answers nothing. The fake the
+  // other tests run on must agree.
+  const web = async (show: (dialogs: Dialogs) => void) => {
+    show(createWebDialogs(document));
     await nextTurn();
     openDialog().close();
     await nextTurn();
-    expect(callback).not.toHaveBeenCalled();
+    expect(document.querySelector('dialog')).toBeNull();
+  };
+  const fake = (show: (dialogs: Dialogs) => void) => {
+    const dialogs = new FakeDialogs();
+    show(dialogs);
+    dialogs.last.dismiss();
+    expect(dialogs.open).toEqual([]);
+    return Promise.resolve();
+  };
+  describe.each([
+    ['web', web],
+    ['fake', fake],
+  ])('%s dialogs dismissed without a button', (_, dismiss) => {
+    it.each<[string, (dialogs: Dialogs, callback: () => void) => void, number]>([
+      ['an alert runs its callback', (d, callback) => d.alert('Saved', callback, 'Done'), 1],
+      ['a confirm runs nothing', (d, callback) => d.confirm('Remove?', callback), 0],
+      ['a prompt runs nothing', (d, callback) => d.prompt('Page?', callback), 0],
+    ])('%s', async (_, show, calls) => {
+      const callback = vi.fn();
+      await dismiss((dialogs) => show(dialogs, callback));
+      expect(callback).toHaveBeenCalledTimes(calls);
+    });
   });
 });

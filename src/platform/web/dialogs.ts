@@ -108,6 +108,9 @@ export function createWebDialogs(doc: Document = document): Dialogs {
         title,
         buttons: [buttonLabel],
         onButton: () => callback?.(),
+        // An alert only informs: Escape acknowledges it like its one button, so flows that
+        // move on from the callback are not left behind.
+        onDismiss: () => callback?.(),
       });
     },
     confirm(message, callback, title = 'Confirm', buttonLabels, options = {}) {

@@ -8,6 +8,7 @@ import type {
   Splash,
   StatusBar,
 } from '../types';
+import { logError } from '../../service/log';
 
 // The phone facilities the shell uses, as a browser (and the extension popup) offers them.
 
@@ -108,24 +109,48 @@ export function createWebAppUpdate(): AppUpdate {
 }
 
 /** Links that load no page but hand over to another app. */
-const HANDOFF_LINK = /^(mailto|tel|sms):/i;
+const HANDOFF_SCHEMES: ReadonlySet<string> = new Set(['mailto:', 'tel:', 'sms:']);
+const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', ...HANDOFF_SCHEMES]);
+
+/**
+ * The link as the window will open it, or null when it must not be opened: the links come
+ * from outside (update notices, pushes), and a `javascript:` or `data:` one would run in or
+ * beside the app. Relative links resolve against the page.
+ */
+function openableUrl(url: string, base: string): URL | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, base);
+  } catch {
+    logError('Not opening a link that is not a URL');
+    return null;
+  }
+  if (OPENABLE_SCHEMES.has(parsed.protocol)) return parsed;
+  // Only the scheme: the rest of such a link may carry anything.
+  logError(`Not opening a ${parsed.protocol} link`);
+  return null;
+}
 
 export function createWebBrowser(win: Window = window): Browser {
+  const checked = (url: string) => openableUrl(url, win.location.href);
   const open = (url: string) => {
-    win.open(url, '_blank', 'noopener,noreferrer');
+    const target = checked(url);
+    if (target) win.open(target.href, '_blank', 'noopener,noreferrer');
   };
   return {
     hasInAppView: false,
     openInAppView: () => Promise.reject(new Error('No in-app browser view in a browser')),
     openInAppBrowser: open,
     openSystem(url) {
-      if (!HANDOFF_LINK.test(url)) {
-        open(url);
+      const target = checked(url);
+      if (!target) return null;
+      if (!HANDOFF_SCHEMES.has(target.protocol)) {
+        win.open(target.href, '_blank', 'noopener,noreferrer');
         return null;
       }
       // No page loads in it, so it needs no `noopener`; without it the window comes back
       // and can be closed once the mail or phone app has the link.
-      const opened = win.open(url, '_blank');
+      const opened = win.open(target.href, '_blank');
       return opened ? { close: () => opened.close() } : null;
     },
   };
