@@ -144,8 +144,7 @@ function initLogout(): void {
 
 function loadLogout(): void {
   emit('logout', undefined);
-  // After this page's own (empty) transition, so login ends up shown.
-  setTimeout(() => LoadPage('login'), 0);
+  LoadPage('login');
 }
 
 /** A profile value as a field shows it; records and lists are not shown. */

@@ -14,7 +14,13 @@ function textOf(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
-  return JSON.stringify(value) ?? '';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    // A circular record or a big number inside one cannot be written as JSON.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- it has no better text
+    return String(value);
+  }
 }
 
 export function installDialogFallback(win: Window, dialogs: Dialogs): () => void {

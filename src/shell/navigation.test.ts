@@ -207,6 +207,53 @@ describe('the steps of a page', () => {
   });
 });
 
+describe('a newer opening', () => {
+  it("opened by a load is the one shown: the load's own page runs no transition after it", async () => {
+    vi.useFakeTimers();
+    await addPages([['home'], ['login'], ['gate', { load: () => LoadPage('login') }]]);
+    LoadPage('home');
+    setNoAnimation();
+    LoadPage('gate');
+    expect(currentPage()).toBe('login');
+    expect(isTransitionRunning()).toBe(false);
+    expect(document.getElementById('gate')?.classList.contains('active')).toBe(false);
+    expect(names()).toEqual(['home', 'gate', 'login']);
+    vi.runAllTimers();
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it.each([
+    ['opened', () => LoadPage('other'), false],
+    ['revealed', () => revealPage('other'), false],
+    ['still preloading', () => LoadPage('pending'), true],
+  ])(
+    'makes a preload that reports after another page was %s leave that page shown',
+    async (_case, openOther, loadingAfter) => {
+      vi.useFakeTimers();
+      const load = vi.fn();
+      let finish: ((data?: unknown) => void) | undefined;
+      await addPages([
+        ['home'],
+        ['other', { title: 'Other' }],
+        ['pending', { preload: () => undefined }],
+        ['slow', { title: 'Slow', load, preload: (done) => (finish = done) }],
+      ]);
+      LoadPage('home');
+      setNoAnimation();
+      LoadPage('slow');
+      openOther();
+      vi.runAllTimers();
+      finish?.('late');
+      vi.runAllTimers();
+      expect(load).not.toHaveBeenCalled();
+      expect(currentPage()).toBe(loadingAfter ? 'home' : 'other');
+      expect(document.getElementById('slow')?.classList.contains('active')).toBe(false);
+      expect(document.title).not.toContain('Slow');
+      expect(isLoadingShown()).toBe(loadingAfter);
+    },
+  );
+});
+
 describe('the transition', () => {
   it('sets the body markers and the status bar from the page', async () => {
     document.documentElement.style.setProperty('--color-background-500', ' #e6ecf0 ');
@@ -377,6 +424,34 @@ describe('refreshPage', () => {
     expect(markedDuringLoad).toBe(true);
     expect(document.body.classList.contains('refreshing')).toBe(false);
     expect(historyEntries()).toHaveLength(length);
+  });
+
+  it.each([
+    ['reports without completing', () => undefined, true],
+    [
+      'throws',
+      () => {
+        throw new Error('offline');
+      },
+      false,
+    ],
+  ])('a reload whose preload %s leaves no page dimmed', async (_case, failure, dimmedMeanwhile) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failing = false;
+    const preload = (done: (data?: unknown) => void) => {
+      if (failing) failure();
+      else done();
+    };
+    await addPages([['home'], ['list', { preload }]]);
+    LoadPage('list');
+    failing = true;
+    refreshPage();
+    // A failure the preload only reports leaves the marker until the next page shows.
+    expect(document.body.classList.contains('refreshing')).toBe(dimmedMeanwhile);
+    setNoAnimation();
+    LoadPage('home');
+    expect(currentPage()).toBe('home');
+    expect(document.body.classList.contains('refreshing')).toBe(false);
   });
 
   it('on a page marked disable-pull-to-refresh only raises pull-to-refresh', async () => {

@@ -4,6 +4,7 @@ import { clearCache } from '../service/cache';
 import { config } from '../service/config';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
+import { pageSize, setPageSize } from '../service/user-settings';
 import { type NavigationEntry, withEntry } from './history';
 import { type PageDefinition, registeredPage } from './registry';
 import {
@@ -21,9 +22,18 @@ const PRODUCT_NAME = 'Brevora';
 const HOME = 'home';
 
 let history: NavigationEntry[] = [];
+/** Counts page openings, so an opening can tell that a newer one has superseded it. */
+let openings = 0;
+/** Whether the latest opening shows a page as it was left, which hides no indicator itself. */
+let latestShowsOnly = false;
 
-/** Settings shared by every page, filled from the persisted settings (page size and more). */
+/** Settings shared by every page. The page size is always the one the paged lists use. */
 export const userSettings: Record<string, string | number> = {};
+Object.defineProperty(userSettings, 'items_per_page', {
+  enumerable: true,
+  get: pageSize,
+  set: (size: string | number) => setPageSize(size),
+});
 
 /** A copy of the history, the current page last. */
 export function historyEntries(): readonly NavigationEntry[] {
@@ -71,13 +81,27 @@ function reportPageError(step: string, id: string, error: unknown): void {
 }
 
 interface Opening {
+  readonly serial: number;
   readonly page: PageDefinition;
   readonly params: unknown;
   readonly direction: Direction;
   readonly showOnly: boolean;
 }
 
-function showPreloaded({ page, params, direction, showOnly }: Opening, preloaded: unknown): void {
+const isLatest = (opening: Opening) => opening.serial === openings;
+
+/** The indicator is the latest opening's, unless that one shows a page as it was left. */
+function hideLoadingFor(opening: Opening): void {
+  if (!opening.showOnly && (isLatest(opening) || latestShowsOnly)) HideLoading();
+}
+
+function showPreloaded(opening: Opening, preloaded: unknown): void {
+  const { page, params, direction, showOnly } = opening;
+  // A preload that reports after another page was opened must not bring its page back.
+  if (!isLatest(opening)) {
+    hideLoadingFor(opening);
+    return;
+  }
   const from = currentPageId();
   markFooterTabs(page.id);
   platform().analytics.trackView(page.id);
@@ -90,9 +114,10 @@ function showPreloaded({ page, params, direction, showOnly }: Opening, preloaded
       reportPageError('Loading', page.id, error);
     }
   }
-  runTransition(from, page.id, direction);
+  // A page opened by the load has run its own transition, which stays.
+  if (isLatest(opening)) runTransition(from, page.id, direction);
   // One turn later, so work queued by load runs first.
-  if (!showOnly) setTimeout(HideLoading, 0);
+  if (!showOnly) setTimeout(() => hideLoadingFor(opening), 0);
 }
 
 /**
@@ -129,7 +154,10 @@ export function LoadPage(
   history = next;
   blurFields();
 
+  openings += 1;
+  latestShowsOnly = showOnly;
   const opening: Opening = {
+    serial: openings,
     page,
     params: target.params,
     direction: name === '_back' ? 'backward' : 'forward',
@@ -150,7 +178,8 @@ export function LoadPage(
     page.preload(done, target.params);
   } catch (error) {
     reportPageError('Preloading', page.id, error);
-    if (!completed) HideLoading();
+    document.body.classList.remove('refreshing');
+    if (!completed) hideLoadingFor(opening);
   }
   return false;
 }
@@ -176,7 +205,8 @@ export function refreshPage(): void {
   if (page?.classList.contains('disable-pull-to-refresh')) return;
   if (page) {
     document.body.classList.add('refreshing');
-    listenPage(page, 'showPage', () => document.body.classList.remove('refreshing'), {
+    // Whichever page shows next ends it, so a failed reload does not leave every page dimmed.
+    listenPage(document, 'showPage', () => document.body.classList.remove('refreshing'), {
       once: true,
     });
   }
@@ -210,5 +240,6 @@ export function openUrl(url: string, fallback?: string, build: OpenUrlBuild = co
 /** Test hook: an empty history and no settings. */
 export function resetNavigationForTests(): void {
   history = [];
-  for (const key of Object.keys(userSettings)) delete userSettings[key];
+  // The page size stays: it reads the persisted setting.
+  for (const key of Object.keys(userSettings)) Reflect.deleteProperty(userSettings, key);
 }

@@ -1,42 +1,22 @@
-import { storageGet, storageSet, type SettingKey } from '../service/storage';
-import { userSettings } from './navigation';
+import { pageSize, setPageSize } from '../service/user-settings';
 
-// User setting controls: any form control carrying `setting-name` (its key in the
-// persisted settings and in `userSettings`) and `setting-default`. Each shows the stored
-// value, mirrors it into `userSettings`, and stores every change.
+// The page size control: any form control carrying `setting-name="items_per_page"` shows the
+// size the paged lists use and stores every change to a size the menu offers.
 
-/** The settings a control may name; anything else in a template is ignored. */
-const CONTROL_SETTINGS: ReadonlySet<string> = new Set<SettingKey>([
-  'items_per_page',
-  'num_broadcasts',
-]);
+const PAGE_SIZE_CONTROLS = '[setting-name="items_per_page"]';
 
 type SettingControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-const isSettingKey = (name: string | null): name is SettingKey =>
-  name !== null && CONTROL_SETTINGS.has(name);
-
-/** A whole number is kept as a number, anything else as its text. */
-export function settingValue(text: string): string | number {
-  return /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : text;
+function showPageSize(doc: Document): void {
+  const size = String(pageSize());
+  for (const control of doc.querySelectorAll<SettingControl>(PAGE_SIZE_CONTROLS)) {
+    control.value = size;
+  }
 }
 
-function controlsIn(root: ParentNode): SettingControl[] {
-  return [...root.querySelectorAll<SettingControl>('[setting-name]')];
-}
-
-function apply(control: SettingControl): void {
-  const name = control.getAttribute('setting-name');
-  if (!isSettingKey(name)) return;
-  const stored = storageGet(name, control.getAttribute('setting-default') ?? '');
-  control.value = stored;
-  // A stored value the control does not offer falls back to what the control shows.
-  userSettings[name] = settingValue(control.value || stored);
-}
-
-/** Reads every setting control into `userSettings` and stores each change from now on. */
+/** Shows the page size in its controls and stores each change from now on. */
 export function bindSettingControls(signal: AbortSignal, doc: Document = document): void {
-  for (const control of controlsIn(doc)) apply(control);
+  showPageSize(doc);
   doc.addEventListener(
     'change',
     (event) => {
@@ -47,10 +27,10 @@ export function bindSettingControls(signal: AbortSignal, doc: Document = documen
         control instanceof HTMLTextAreaElement
       ))
         return;
-      const name = control.getAttribute('setting-name');
-      if (!isSettingKey(name)) return;
-      storageSet(name, control.value);
-      userSettings[name] = settingValue(control.value);
+      if (!control.matches(PAGE_SIZE_CONTROLS)) return;
+      setPageSize(control.value);
+      // A refused size shows the stored one again, and every other control follows.
+      showPageSize(doc);
     },
     { signal },
   );

@@ -1,9 +1,20 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareStep } from '../platform/fake';
 import { bindShareControls, COPIED_MESSAGE, labelShareControls, shareText } from './share';
 import { fake } from './testing';
 
+/** The document's copy command, which the test document lacks. */
+function stubCopyCommand(copy: () => boolean) {
+  const command = vi.fn((name: string) => name === 'copy' && copy());
+  Object.defineProperty(document, 'execCommand', { value: command, configurable: true });
+  return command;
+}
+
 describe('shareText', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'execCommand');
+  });
+
   it.each<[string, boolean, ShareStep[], ShareStep[], string | null]>([
     ['the share sheet', true, ['sheet'], ['sheet'], null],
     ['the system share after a failed sheet', true, ['system'], ['sheet', 'system'], null],
@@ -13,10 +24,11 @@ describe('shareText', () => {
       'an alert with the text when nothing works',
       false,
       [],
-      ['system', 'clipboard', 'clipboard'],
+      ['system', 'clipboard'],
       'https://example.test/r/42',
     ],
   ])('ends with %s', async (_case, hasSheet, working, tried, alert) => {
+    stubCopyCommand(() => false);
     const { share, dialogs } = fake();
     share.hasShareSheet = hasSheet;
     for (const step of working) share.working.add(step);
@@ -26,19 +38,24 @@ describe('shareText', () => {
     expect(document.querySelector('.share-copy-field')).toBeNull();
   });
 
-  it('copies through a selected field as the last resort and says "Copied!"', async () => {
+  it('copies a selected field with the copy command as the last resort and says "Copied!"', async () => {
     const { share, dialogs } = fake();
-    const copy = vi
-      .spyOn(share, 'copyToClipboard')
-      .mockRejectedValueOnce(new Error('denied'))
-      .mockImplementationOnce((text) => {
-        const field = document.querySelector<HTMLTextAreaElement>('.share-copy-field');
-        expect(field?.value).toBe(text);
-        return Promise.resolve();
-      });
+    const command = stubCopyCommand(() => {
+      const field = document.querySelector<HTMLTextAreaElement>('.share-copy-field');
+      expect(field?.value).toBe('code 1234');
+      expect([field?.selectionStart, field?.selectionEnd]).toEqual([0, 'code 1234'.length]);
+      return true;
+    });
     await shareText('code 1234');
-    expect(copy).toHaveBeenCalledTimes(2);
+    expect(share.tried.map((t) => t.step)).toEqual(['system', 'clipboard']);
+    expect(command).toHaveBeenCalledWith('copy');
     expect(dialogs.last.message).toBe(COPIED_MESSAGE);
+    expect(document.querySelector('.share-copy-field')).toBeNull();
+  });
+
+  it('shows the text when the copy command is missing', async () => {
+    await shareText('code 1234');
+    expect(fake().dialogs.last.message).toBe('code 1234');
     expect(document.querySelector('.share-copy-field')).toBeNull();
   });
 });

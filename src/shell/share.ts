@@ -15,23 +15,24 @@ async function succeeds(attempt: () => Promise<void>): Promise<boolean> {
   }
 }
 
-async function copyThroughField(text: string, doc: Document): Promise<void> {
-  const { share, dialogs } = platform();
+function copyThroughField(text: string, doc: Document): void {
   const field = doc.createElement('textarea');
   field.className = 'share-copy-field';
   field.readOnly = true;
   field.value = text;
   field.setAttribute('aria-hidden', 'true');
   doc.body.append(field);
+  let copied = false;
   try {
     field.select();
-    const copied = await succeeds(() => share.copyToClipboard(text));
-    dialogs.alert(copied ? COPIED_MESSAGE : text);
+    // The clipboard API has failed already; the older copy command copies the selection.
+    copied = doc.execCommand('copy');
   } catch {
-    dialogs.alert(text);
+    copied = false;
   } finally {
     field.remove();
   }
+  platform().dialogs.alert(copied ? COPIED_MESSAGE : text);
 }
 
 export async function shareText(text: string, doc: Document = document): Promise<void> {
@@ -39,7 +40,7 @@ export async function shareText(text: string, doc: Document = document): Promise
   if (share.hasShareSheet && (await succeeds(() => share.shareSheet(text)))) return;
   if (await succeeds(() => share.systemShare(text))) return;
   if (await succeeds(() => share.copyToClipboard(text))) return;
-  await copyThroughField(text, doc);
+  copyThroughField(text, doc);
 }
 
 export interface ShareBuild {

@@ -24,6 +24,11 @@ describe('sanitizeTerms', () => {
     ['a script address', '<a href="javascript:window.ran=1">go</a>', '<a>go</a>'],
     ['a script inside svg', '<svg><script>window.ran = 1</script></svg>', '<svg></svg>'],
     ['a frame', '<iframe src="https://x.test"></iframe><p>a</p>', '<p>a</p>'],
+    [
+      'a form, keeping its text',
+      '<form action="https://x.test/in"><p>Sign</p></form>',
+      '<p>Sign</p>',
+    ],
   ])('drops %s', async (_what, markup, expected) => {
     expect(await shown(markup)).toBe(expected);
   });

@@ -18,12 +18,14 @@ interface TermsBody {
   readonly termsofservice?: unknown;
 }
 
-/** The service's terms markup as nodes to show: no scripts, no event handlers. */
+/** The service's terms markup as nodes to show: no scripts, no event handlers, no forms. */
 export async function sanitizeTerms(markup: string): Promise<DocumentFragment> {
   // Loaded here, on first use, so the sanitiser stays out of the app's first download.
   const { default: DOMPurify } = await import('dompurify');
   return (
-    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
+    // A form would send what is typed in it to any address; its content stays.
+    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['form'] }) ??
+    document.createDocumentFragment()
   );
 }
 
