@@ -3,6 +3,7 @@ import { emitPage } from '../events';
 import { platform } from '../platform';
 import type { FakeKeyboard } from '../platform/fake';
 import { credentials } from '../service/credentials';
+import { DEFAULT_TIMEOUT_MS, FailedRequest } from '../service/transport';
 import { installFakeFetch } from '../test/fake-fetch';
 import {
   attachContactSelect,
@@ -102,6 +103,32 @@ describe('searchContacts', () => {
   it('rejects a failed answer rather than offering nothing', async () => {
     installFakeFetch(() => ({ status: 500, json: { results: { error: 'down' } } }));
     await expect(searchContacts('uuid', 'x')).rejects.toThrow(/500/);
+  });
+
+  it('gives up on a search the service never answers', async () => {
+    vi.useFakeTimers();
+    installFakeFetch(() => 'never');
+    const outcome = searchContacts('phone', '555').then(
+      () => 'answered',
+      (error: unknown) => (error instanceof FailedRequest ? error.textStatus : 'other'),
+    );
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    await expect(Promise.race([outcome, Promise.resolve('still waiting')])).resolves.toBe(
+      'timeout',
+    );
+  });
+
+  it.each([
+    ['aborted while out', false],
+    ['aborted before it left', true],
+  ])('rejects a search %s', async (_, early) => {
+    const net = installFakeFetch(() => 'never');
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const search = searchContacts('phone', '555', controller.signal);
+    controller.abort();
+    await expect(search).rejects.toThrow();
+    expect(net.requests).toHaveLength(early ? 0 : 1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { listenPage } from '../events';
 import { platform } from '../platform';
 import { config } from '../service/config';
-import { requestHeaders } from '../service/headers';
+import { textOf } from '../service/format';
 import { logError } from '../service/log';
+import { send } from '../service/transport';
 
 // The searchable contact select: a drop-down that asks the service for matching contacts
 // as the user types. Pages hand it their select and what to do with a pick; the widget
@@ -32,9 +33,6 @@ export function contactSearchUrl(field: ContactSearchField, search: string): str
   return `${config.apiBaseUrl}/twowaytexting/contacts?${query.toString()}`;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The options of an answer, bare or in the `results` envelope; rows without a value drop. */
 export function contactOptions(body: unknown): ContactOption[] {
   const rows: unknown =
@@ -50,20 +48,22 @@ export function contactOptions(body: unknown): ContactOption[] {
   });
 }
 
-/** Asks the service for the contacts matching a text. Rejects on a failed request. */
+/**
+ * Asks the service for the contacts matching a text. Rejects with the request's failure:
+ * an error answer, no answer in time, or the signal aborting it.
+ */
 export async function searchContacts(
   field: ContactSearchField,
   search: string,
   signal?: AbortSignal,
 ): Promise<ContactOption[]> {
-  const headers = new Headers({ Accept: 'application/json' });
-  for (const [name, value] of requestHeaders()) headers.set(name, value);
-  const response = await fetch(contactSearchUrl(field, search), {
-    headers,
+  if (signal?.aborted) throw new DOMException('The search was aborted.', 'AbortError');
+  const { body } = await send({
+    method: 'GET',
+    url: contactSearchUrl(field, search),
     ...(signal ? { signal } : {}),
   });
-  if (!response.ok) throw new Error(`contact search answered ${String(response.status)}`);
-  return contactOptions(await response.json());
+  return contactOptions(body);
 }
 
 /**

@@ -6,6 +6,6 @@ export { ContactsAPIV2 } from './v2-backend';
 export { ContactsAPIV3, fullDataBody, updateRequests } from './v3-backend';
 export { transoformContact } from './person-view';
 export { ColumnIds, ContactColumns, V1_SORT_OPTIONS, sortOptionsFor } from './columns';
-export { addLabel } from './labels';
+export { addLabel, labelList } from './labels';
 export { importEdit } from './import';
 export { registerContactProviders } from './providers';

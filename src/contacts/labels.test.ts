@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../service/config';
 import { installFakeFetch, type Reply } from '../test/fake-fetch';
-import type { Label } from './models';
+import { labelList } from './labels';
+import type { Label, LabelsResponse } from './models';
 import { alerts, fake, sent } from './test-support';
 import { ContactsAPIV3 } from './v3-backend';
 
@@ -48,5 +49,18 @@ describe('adding a label', () => {
     await net.settle();
     expect(labels).toEqual([]);
     expect(alerts()).toEqual(['Label exists']);
+  });
+});
+
+describe('labelList', () => {
+  const work: Label = { id: 'l1', name: 'Work' };
+  it.each<[string, LabelsResponse | false, readonly Label[] | undefined]>([
+    ['the first element of the answer', { results: [[work]] }, [work]],
+    ['an empty list', { results: [[]] }, []],
+    ['a version-1 account has none', false, []],
+    ['an answer without results holds no list', {}, undefined],
+    ['nor one whose first element is no list', { results: [{} as readonly Label[]] }, undefined],
+  ])('%s', (_, answer, expected) => {
+    expect(labelList(answer)).toEqual(expected);
   });
 });

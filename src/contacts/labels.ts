@@ -16,9 +16,19 @@ export function getLabels(done: (response: LabelsResponse) => void): void {
   );
 }
 
+/**
+ * The list of labels in an answer: none for a version-1 account (false), undefined when
+ * the answer holds no list at all.
+ */
+export function labelList(answer: LabelsResponse | false): readonly Label[] | undefined {
+  if (answer === false) return [];
+  const list: unknown = answer.results?.[0];
+  return Array.isArray(list) ? (list as readonly Label[]) : undefined;
+}
+
 /** The id of the account's first label, if it has any. */
 export function firstLabelId(response: LabelsResponse): Label['id'] | undefined {
-  return response.results?.[0]?.[0]?.id;
+  return labelList(response)?.[0]?.id;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -39,6 +39,12 @@ describe('Labels', () => {
     expect(net.requests).toHaveLength(1);
   });
 
+  it('version 2: no labels from an answer that holds no list', async () => {
+    signInWithVersion(2);
+    installFakeFetch(() => ({ json: { results: [{ error: 'odd' }] } }));
+    await expect(getDataAsync('Labels')).resolves.toEqual([]);
+  });
+
   it('version 1: an empty list, without a request, not kept', async () => {
     signInWithVersion(1);
     const net = installFakeFetch(() => ({ json: { results: [] } }));

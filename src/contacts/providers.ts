@@ -1,16 +1,13 @@
-import { addCache } from '../service/cache';
-import { registerDataProvider } from '../service/providers';
+import { cacheAndPass, registerDataProvider } from '../service/providers';
 import { ContactsAPI } from './contacts-api';
+import { labelList } from './labels';
 
 // The account-wide data read through the contacts interface: the groups, and the phone
 // and e-mail labels of version-2 accounts.
 
 export function registerContactProviders(): void {
   registerDataProvider('AllGroups', (callback) => {
-    ContactsAPI.getGroups((groups) => {
-      addCache('AllGroups', groups);
-      callback(groups);
-    });
+    ContactsAPI.getGroups(cacheAndPass('AllGroups', callback));
   });
 
   registerDataProvider('Labels', (callback) => {
@@ -20,9 +17,7 @@ export function registerContactProviders(): void {
         callback([]);
         return;
       }
-      const labels = response.results?.[0] ?? [];
-      addCache('Labels', labels);
-      callback(labels);
+      cacheAndPass('Labels', callback)(labelList(response) ?? []);
     });
   });
 }

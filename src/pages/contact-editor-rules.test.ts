@@ -126,6 +126,12 @@ describe('saveProblem', () => {
     deleted: false,
     ...fields,
   });
+  const untyped = (id: string): DeviceEntry => ({
+    id,
+    val: '5555550100',
+    isNew: true,
+    deleted: false,
+  });
 
   it.each<[string, DeviceEntry[], DeviceEntry[], string | null]>([
     ['one phone', [entry('l-1')], [], null],
@@ -140,6 +146,9 @@ describe('saveProblem', () => {
       [entry('l-1'), entry('l-1')],
       DUPLICATE_LABELS,
     ],
+    ['two untyped phones', [untyped('u-1'), untyped('u-2')], [], null],
+    ['two untyped e-mails', [entry('l-1')], [untyped('u-1'), untyped('u-2')], null],
+    ['an untyped phone beside a typed one', [entry('l-1'), untyped('u-1')], [], null],
     ['no phone at all', [], [entry('l-1')], NO_PHONE],
     ['only removed phones', [entry('l-1', { deleted: true })], [], NO_PHONE],
   ])('%s', (_, phones, emails, problem) => {

@@ -7,8 +7,7 @@ import type {
   Label,
   PersonPhone,
 } from '../contacts';
-import { digitsOnly } from '../service/format';
-import { textOf } from './page-dom';
+import { digitsOnly, textOf } from '../service/format';
 
 // The rules of the two contact editors that need no page: how a stored phone is shown,
 // which groups are selected, how rows become entries, what stops a save, which type a new
@@ -53,6 +52,11 @@ export interface GroupOption {
   readonly selected: boolean;
 }
 
+/** A group as the group drop-downs list it: "name (count)". */
+export function groupOptionText(group: ContactGroup): string {
+  return `${group.name} (${String(group.contacts_count)})`;
+}
+
 /** The field a contact's group records carry the group id in. */
 export type GroupRefField = 'id' | 'uuid';
 
@@ -77,7 +81,7 @@ export function groupOptions(
   );
   return groups.map((group) => ({
     value: textOf(group.id),
-    text: `${group.name} (${String(group.contacts_count)})`,
+    text: groupOptionText(group),
     selected: member.has(textOf(group.id)),
   }));
 }
@@ -122,7 +126,8 @@ export function collectEntries(rows: readonly EditorRow[]): DeviceEntry[] {
 function hasDuplicateLabel(entries: readonly DeviceEntry[]): boolean {
   const seen = new Set<string>();
   for (const entry of entries) {
-    if (entry.deleted === true) continue;
+    // Entries without a type cannot clash: a person may well have two untyped phones.
+    if (entry.deleted === true || entry.label_id === undefined) continue;
     const label = textOf(entry.label_id);
     if (seen.has(label)) return true;
     seen.add(label);

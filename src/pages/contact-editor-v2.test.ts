@@ -400,6 +400,28 @@ describe('failures', () => {
     expect(currentPage()).toBe('home');
   });
 
+  it('leave the indicator of a deletion begun before the form was drawn', async () => {
+    const net = serve({ write: () => 'never' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (input.includes('/labels')) await held;
+      return answer(input, init);
+    });
+    await open(net, hiro);
+    expect(rows('phone')).toHaveLength(0);
+    button('delete').click();
+    fake().dialogs.last.press(1);
+    expect(isLoadingShown()).toBe(true);
+    release();
+    await net.settle();
+    expect(rows('phone')).toHaveLength(3);
+    expect(isLoadingShown()).toBe(true);
+  });
+
   it('keep the contact when the deletion fails', async () => {
     const net = serve({ write: () => ({ status: 500, json: { results: { error: 'Down' } } }) });
     await open(net, hiro);

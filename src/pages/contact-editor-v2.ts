@@ -5,8 +5,8 @@ import {
   type ContactEdit,
   type Id,
   type Label,
+  labelList,
   type LabelRef,
-  type LabelsResponse,
   type PersonEmail,
   type PersonPhone,
   type PersonView,
@@ -129,13 +129,6 @@ const deleting = new InFlight(() => action(page(), 'delete'));
 function newKey(): string {
   state.nextKey += 1;
   return `new-${String(state.nextKey)}`;
-}
-
-/** The list of types in an answer; undefined when the answer holds none at all. */
-export function labelList(answer: LabelsResponse | false): readonly Label[] | undefined {
-  if (answer === false) return [];
-  const list: unknown = answer.results?.[0];
-  return Array.isArray(list) ? (list as readonly Label[]) : undefined;
 }
 
 function holderOf(ref: LabelRef | undefined, labels: readonly Label[]): LabelHolder {
@@ -601,7 +594,8 @@ function load(params: unknown, preloaded: unknown): void {
     if (!columnsDrawn || !rowsDrawn || opening !== state.opening) return;
     state.ready = true;
     submit.disabled = false;
-    HideLoading();
+    // A delete or save begun meanwhile shows its own indicator; it hides that one itself.
+    if (!saving.active && !deleting.active) HideLoading();
   };
   ContactsAPI.getColumns((columns) => {
     if (opening !== state.opening) return;

@@ -28,6 +28,7 @@ import {
 import { getData, type ProviderError } from '../service/providers';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage, revealPage } from '../shell';
+import { groupOptionText } from './contact-editor-rules';
 import { startDeviceImport } from './import-contacts-start';
 import { action, pageElement, part, textOf } from './page-dom';
 
@@ -107,10 +108,6 @@ export function deleteQuestion(count: number): string {
   return `Do you really want to delete ${String(count)}${count === 1 ? ' contact' : ' contacts'}?`;
 }
 
-export function groupOptionText(group: ContactGroup): string {
-  return `${group.name} (${String(group.contacts_count)})`;
-}
-
 // ---------------------------------------------------------------------------------------
 // Shared page helpers.
 
@@ -180,11 +177,6 @@ function bindContactSearch(page: HTMLElement): void {
     },
     (error: unknown) => logError('The contact search could not be set up', error),
   );
-}
-
-/** Resolves once the contact search of the groups page is ready. */
-export function groupsSearchLoaded(): Promise<void> {
-  return contactSearchReady ?? Promise.resolve();
 }
 
 /** Test hook: the state of a fresh start. */

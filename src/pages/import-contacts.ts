@@ -42,9 +42,6 @@ export interface ImportOutcome {
 }
 
 // ---------------------------------------------------------------------------------------
-// Shared page helpers.
-
-// ---------------------------------------------------------------------------------------
 // The list page.
 
 interface ListState {
@@ -154,7 +151,6 @@ function importedContacts(groups: readonly Id[]): () => void {
 function finishImport(added: number, errors: ImportErrors, groups: readonly Id[]): void {
   state.running = null;
   HideLoading();
-  resetContactsStart();
   if (added > 0) {
     // The groups' counts and the account's contact total have changed.
     removeCache('AllGroups');
@@ -167,6 +163,9 @@ function finishImport(added: number, errors: ImportErrors, groups: readonly Id[]
     showAlert(successMessage, SUCCESS_TITLE);
     return;
   }
+  // Every finished import puts the contacts page back at its first contact; without
+  // errors, showImported has done so.
+  resetContactsStart();
   LoadPage(ERRORS_PAGE, {
     successMessage,
     errorMessages: errors,

@@ -18,9 +18,4 @@ export function action(page: ParentNode, name: string): HTMLButtonElement {
   return part<HTMLButtonElement>(page, `[data-action="${name}"]`);
 }
 
-/** A text as it is, a finite number as its digits, anything else as the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { textOf } from '../service/format';

@@ -21,6 +21,7 @@ import {
   currentBroadcast,
   detailsState,
   isCompleted,
+  playableUrl,
   type RecipientResult,
   recipientRow,
   type ReportTab,
@@ -194,6 +195,7 @@ describe('the state of a broadcast', () => {
 const RECORDINGS = [
   { id: 3, name: 'Greeting', url: 'https://media.test/greeting.mp3' },
   { id: 4, name: 'Reminder', url: 'https://media.test/reminder.mp3' },
+  { id: 5, name: 'Scripted', url: 'javascript:alert(1)' },
 ];
 
 const completedCallText: BroadcastRecord = {
@@ -770,6 +772,22 @@ describe('the reports page', () => {
   });
 });
 
+describe('playableUrl', () => {
+  const base = 'https://app.test/index.html';
+  it.each<[string, string, string | null]>([
+    ['a web address as it is', 'https://media.test/a.mp3', 'https://media.test/a.mp3'],
+    ['plain http', 'http://media.test/a.mp3', 'http://media.test/a.mp3'],
+    ['a path, against the page', '/media/a.mp3', 'https://app.test/media/a.mp3'],
+    ['a script', 'javascript:alert(1)', null],
+    ['a script in capitals and blanks', ' JavaScript:alert(1)', null],
+    ['a data url', 'data:audio/mpeg;base64,AAAA', null],
+    ['a file', 'file:///etc/passwd', null],
+    ['not an address at all', 'http://[', null],
+  ])('%s', (_, url, expected) => {
+    expect(playableUrl(url, base)).toBe(expected);
+  });
+});
+
 describe('the details page', () => {
   const details = () => page('showbroadcast');
   const buttons = () =>
@@ -810,6 +828,13 @@ describe('the details page', () => {
       'Resend Broadcast',
     ]);
     expect(currentBroadcast()).toMatchObject({ id: 41, uuid: 'u-41', isCompleted: true });
+  });
+
+  it('has no player for a recording whose address is not a web address', async () => {
+    await openDetails({ ...completedCallText, recording_id: 5 });
+    const player = details().querySelector<HTMLAudioElement>('.broadcast-player')!;
+    expect(player.hidden).toBe(true);
+    expect(player.hasAttribute('src')).toBe(false);
   });
 
   it('has no player without the recording, and the edit button opens the setup with the uuid', async () => {

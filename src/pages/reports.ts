@@ -14,14 +14,7 @@ import { getData } from '../service/providers';
 import { pageSize } from '../service/user-settings';
 import { LoadPage, registerPage, setTitle } from '../shell';
 import { pageElement, part, textOf } from './page-dom';
-import {
-  CHANNEL_ICONS,
-  CHANNEL_LABELS,
-  type ChannelIcon,
-  icon,
-  iconBadge,
-  isChannelIcon,
-} from '../shell/icons';
+import { CHANNEL_ICONS, CHANNEL_LABELS, icon, iconBadge, isChannelIcon } from '../shell/icons';
 
 // The broadcast reports: the completed, upcoming and recurring lists in three tabs, one
 // broadcast's details with the actions that fit its state, and the recipients of one
@@ -126,8 +119,6 @@ export function wallClock(value: unknown, zone: unknown): DateTime | null {
 
 // ---------------------------------------------------------------------------------------
 // List rows: channel badges and the send time.
-
-export type BadgeIcon = ChannelIcon;
 
 const RECURRING_SUFFIX = /\(recurring\)/gi;
 
@@ -275,6 +266,20 @@ function findRecording(
   if (wanted === null) return null;
   const found = recordings.find((recording) => idOf(recording.id) === wanted);
   return found ? { name: textOf(found.name), url: textOf(found.url) } : null;
+}
+
+/**
+ * The address the player may load a recording from: the service's url resolved against
+ * the page, when it is a web address; null for anything else (a script or data url).
+ */
+export function playableUrl(url: string, base: string): string | null {
+  let resolved: URL;
+  try {
+    resolved = new URL(url, base);
+  } catch {
+    return null;
+  }
+  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
 }
 
 export type ActionName = 'pause' | 'resume' | 'cancel';
@@ -684,8 +689,9 @@ function renderDetails(page: HTMLElement, state: DetailsState): void {
     ...state.rows.map((row) => detailRowElement(row, doc)),
   );
   const player = part<HTMLAudioElement>(page, '.broadcast-player');
-  if (state.recording) {
-    player.src = state.recording.url;
+  const source = state.recording ? playableUrl(state.recording.url, doc.baseURI) : null;
+  if (source !== null) {
+    player.src = source;
     player.hidden = false;
   } else {
     player.removeAttribute('src');

@@ -4,7 +4,7 @@ import { DateTime } from 'luxon';
 // contact label, which is built as DOM nodes whose texts are set as text.
 
 /** Texts, numbers and booleans as text; anything else (missing, records) as the empty text. */
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
