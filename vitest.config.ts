@@ -1,7 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 // Three suites: the app's units in happy-dom, the sanitiser checks in jsdom (DOMPurify is
-// not reliable under happy-dom) and the stand-in's HTTP tests in plain Node.
+// not reliable under happy-dom) and the stand-in's HTTP tests in plain Node. Every suite
+// runs in UTC unless BREVORA_TEST_TZ names a zone, and on the machine's date unless
+// BREVORA_TEST_CLOCK names one (scripts/test-clock.mjs); the stand-in's suite starts from
+// one fixed day, since its demo data is dated from the day it is seeded.
+const zone = process.env.BREVORA_TEST_TZ || 'UTC';
+
 export default defineConfig({
   define: {
     __BREVORA_BUILD__: JSON.stringify({ mode: 'test' }),
@@ -15,7 +20,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.jsdom.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['scripts/test-clock.mjs', 'src/test-setup.ts'],
+          env: { TZ: zone },
           restoreMocks: true,
         },
       },
@@ -25,7 +31,8 @@ export default defineConfig({
           name: 'sanitizer',
           environment: 'jsdom',
           include: ['src/**/*.jsdom.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['scripts/test-clock.mjs', 'src/test-setup.ts'],
+          env: { TZ: zone },
         },
       },
       {
@@ -33,6 +40,8 @@ export default defineConfig({
           name: 'stand-in',
           environment: 'node',
           include: ['stand-in/test/**/*.test.ts'],
+          setupFiles: ['scripts/test-clock.mjs'],
+          env: { TZ: zone, BREVORA_TEST_CLOCK_DEFAULT: '2026-12-25T01:29:00Z' },
           testTimeout: 20_000,
         },
       },

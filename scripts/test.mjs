@@ -121,13 +121,43 @@ for (const file of ['unit.json', 'stand-in.json', 'e2e.json', 'checks.json']) {
 }
 mkdirSync(reports, { recursive: true });
 
-const CHECKS = ['format:check', 'lint', 'typecheck', 'ensure-chromium', 'build'];
+/**
+ * Days on which the unit and stand-in suites are run once more, with the zone of most
+ * demo data: a week in which the clocks change, and a 29 February. A test that only
+ * passes on some days fails here on any day.
+ */
+const OTHER_DAYS = [
+  { name: 'suites in a daylight-saving week', clock: '2027-03-12T15:30:00Z' },
+  { name: 'suites on 29 February', clock: '2028-02-29T04:30:00Z' },
+];
+
+const CHECKS = [
+  'format:check',
+  'lint',
+  'typecheck',
+  ...OTHER_DAYS.map((day) => day.name),
+  'ensure-chromium',
+  'build',
+];
 
 step('format:check', () => [{ command: bin('prettier'), args: ['--check', '.'] }]);
 step('lint', () => [{ command: bin('eslint'), args: ['.'] }]);
 step('typecheck', () => packageScript('typecheck'));
 step('unit tests', () => vitest(['unit', 'sanitizer'], 'unit.json'), 'unit.json');
 step('stand-in tests', () => vitest(['stand-in'], 'stand-in.json'), 'stand-in.json');
+for (const day of OTHER_DAYS) {
+  step(day.name, () => [
+    {
+      command: bin('vitest'),
+      args: [
+        'run',
+        '--reporter=dot',
+        ...['unit', 'sanitizer', 'stand-in'].flatMap((p) => ['--project', p]),
+      ],
+      env: { BREVORA_TEST_CLOCK: day.clock, BREVORA_TEST_TZ: 'America/New_York' },
+    },
+  ]);
+}
 const haveBrowser = step('ensure-chromium', () => [
   { command: process.execPath, args: [path.join('scripts', 'ensure-chromium.mjs')] },
 ]);

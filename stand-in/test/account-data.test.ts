@@ -495,6 +495,8 @@ describe('broadcast lists', () => {
 });
 
 describe('templates', () => {
+  // On the suite's own day, two of them (13:00 in Denver, 15:00 in New York) went out at
+  // the same instant: the later wall-clock time comes first.
   it('offer each earlier text once, latest first, and no text still to be sent', async () => {
     const app = await startApp();
     const { previous } = results(await get(app, '/service/texts/templates')) as {

@@ -44,6 +44,8 @@ export const PREVIOUS_MESSAGES = 25;
 
 function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMessage[] {
   // Only broadcasts already sent; the latest sending of each message gives its date.
+  // Broadcasts of two zones can go out at the same instant; the later wall-clock time is
+  // listed first then, so the order never depends on how SQLite happens to group rows.
   if (kind === 'text') {
     return db
       .prepare<[number, string, number], PreviousMessage>(
@@ -51,7 +53,7 @@ function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMe
          FROM broadcasts
          WHERE account_id = ? AND (',' || channels || ',') LIKE '%,text,%'
            AND text_message <> '' AND send_at_utc <= ?
-         GROUP BY text_message ORDER BY latest DESC LIMIT ?`,
+         GROUP BY text_message ORDER BY latest DESC, sent_at DESC LIMIT ?`,
       )
       .all(owner, serviceTime(), PREVIOUS_MESSAGES)
       .map(({ message, sent_at }) => ({ message, sent_at }));
@@ -63,7 +65,7 @@ function previousMessages(db: Db, owner: number, kind: TemplateKind): PreviousMe
        FROM broadcasts b LEFT JOIN email_senders s ON s.id = b.email_sender_id
        WHERE b.account_id = ? AND (',' || b.channels || ',') LIKE '%,email,%'
          AND b.emailbody <> '' AND b.send_at_utc <= ?
-       GROUP BY b.emailbody, b.email_subject, s.uuid ORDER BY latest DESC LIMIT ?`,
+       GROUP BY b.emailbody, b.email_subject, s.uuid ORDER BY latest DESC, sent_at DESC LIMIT ?`,
     )
     .all(owner, serviceTime(), PREVIOUS_MESSAGES)
     .map(({ message, subject, from, sent_at }) => ({ message, subject, from, sent_at }));
