@@ -1,4 +1,4 @@
-import type { GetSomething } from './service/api';
+import type { GetSomething } from './service/requests';
 import type { HideLoading, ShowLoading } from './service/loading';
 import type { LoadPage } from './shell/navigation';
 

@@ -2,7 +2,7 @@ import './pages';
 import { platform } from './platform';
 import { registerContactProviders } from './contacts';
 import { registerAccountProvider } from './service/account';
-import { GetSomething } from './service/api';
+import { GetSomething } from './service/requests';
 import { APP_VERSION, config } from './service/config';
 import { registerDataProviders } from './service/data-providers';
 import { HideLoading, ShowLoading } from './service/loading';

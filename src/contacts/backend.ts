@@ -1,4 +1,4 @@
-import type { FailCallback } from '../service/api';
+import type { FailCallback } from '../service/requests';
 import type {
   Column,
   ContactEdit,

@@ -4,9 +4,9 @@ import { addCache, clearCache, getCache } from '../service/cache';
 import { config } from '../service/config';
 import { installFakeFetch } from '../test/fake-fetch';
 import { _getAPIObject, ContactsAPI } from './contacts-api';
-import { signInWithVersion } from './test-support';
-import { ContactsAPIV2 } from './v2-backend';
-import { ContactsAPIV3 } from './v3-backend';
+import { signInWithVersion } from '../test/contacts';
+import { ContactsAPIV2 } from './contacts-v1';
+import { ContactsAPIV3 } from './persons';
 
 describe('picking the back end', () => {
   it.each([

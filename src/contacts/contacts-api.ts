@@ -1,8 +1,8 @@
 import { AccountInfo } from '../service/account';
 import { addCache, getCache, hasCache } from '../service/cache';
 import type { ContactsBackend, ContactsOperations } from './backend';
-import { ContactsAPIV2 } from './v2-backend';
-import { ContactsAPIV3 } from './v3-backend';
+import { ContactsAPIV2 } from './contacts-v1';
+import { ContactsAPIV3 } from './persons';
 
 // The one contacts interface pages use. Each operation first finds the back end of the
 // signed-in account (kept in the cache as "ContactsAPI"), then hands its arguments on.

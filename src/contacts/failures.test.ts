@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { FailCallback } from '../service/api';
+import type { FailCallback } from '../service/requests';
 import { installFakeFetch } from '../test/fake-fetch';
 import { ContactsAPI } from './contacts-api';
 import type { ContactEdit } from './models';
-import { alerts, signInWithVersion } from './test-support';
+import { alerts, signInWithVersion } from '../test/contacts';
 
 // Where a failed request goes: the caller's failure callback replaces the default alert,
 // except for contact pages, which are alerted first and then handed to the callback.

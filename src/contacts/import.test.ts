@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { FailCallback } from '../service/api';
+import type { FailCallback } from '../service/requests';
 import { config } from '../service/config';
 import { installFakeFetch, type Reply } from '../test/fake-fetch';
 import { ContactsAPI } from './contacts-api';
 import type { ImportEntry } from './models';
-import { alerts, sent, signInWithVersion } from './test-support';
+import { alerts, sent, signInWithVersion } from '../test/contacts';
 
 const entry: ImportEntry = {
   firstname: 'Ann',

@@ -1,4 +1,4 @@
-import type { FailCallback } from '../service/api';
+import type { FailCallback } from '../service/requests';
 import type { Done } from './backend';
 import { FIRST_NAME_COLUMN, LAST_NAME_COLUMN } from './columns';
 import { firstLabelId } from './labels';

@@ -2,8 +2,8 @@
 export type * from './models';
 export type { ContactsBackend, ContactsOperations, Done, RangeDone, UpdateResult } from './backend';
 export { ContactsAPI, _getAPIObject, backendFor } from './contacts-api';
-export { ContactsAPIV2 } from './v2-backend';
-export { ContactsAPIV3, fullDataBody, updateRequests } from './v3-backend';
+export { ContactsAPIV2 } from './contacts-v1';
+export { ContactsAPIV3, fullDataBody, updateRequests } from './persons';
 export { transoformContact } from './person-view';
 export { ColumnIds, ContactColumns, V1_SORT_OPTIONS, sortOptionsFor } from './columns';
 export { addLabel, labelList } from './labels';

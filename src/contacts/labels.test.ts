@@ -3,8 +3,8 @@ import { config } from '../service/config';
 import { installFakeFetch, type Reply } from '../test/fake-fetch';
 import { labelList } from './labels';
 import type { Label, LabelsResponse } from './models';
-import { alerts, fake, sent } from './test-support';
-import { ContactsAPIV3 } from './v3-backend';
+import { alerts, fake, sent } from '../test/contacts';
+import { ContactsAPIV3 } from './persons';
 
 describe('adding a label', () => {
   it('posts the name and hands on the new label', async () => {

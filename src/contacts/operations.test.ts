@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FailCallback } from '../service/api';
+import type { FailCallback } from '../service/requests';
 import { config } from '../service/config';
 import { storageSet } from '../service/storage';
 import { installFakeFetch } from '../test/fake-fetch';
 import { ContactsAPI } from './contacts-api';
 import type { ContactEdit } from './models';
-import { alerts, sent, signInWithVersion } from './test-support';
+import { alerts, sent, signInWithVersion } from '../test/contacts';
 
 // Every operation through the contacts interface, as the service sees it, for accounts of
 // both contacts versions.

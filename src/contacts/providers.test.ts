@@ -3,7 +3,7 @@ import { getCache, hasCache } from '../service/cache';
 import { getDataAsync } from '../service/providers';
 import { installFakeFetch } from '../test/fake-fetch';
 import { registerContactProviders } from './providers';
-import { signInWithVersion } from './test-support';
+import { signInWithVersion } from '../test/contacts';
 
 beforeAll(() => registerContactProviders());
 

@@ -1,4 +1,4 @@
-import { type FailCallback, http, totalOf } from '../service/api';
+import { type FailCallback, http, totalOf } from '../service/requests';
 import { config } from '../service/config';
 import { handleRequestError } from '../service/errors';
 import type { Query } from '../service/query';

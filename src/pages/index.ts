@@ -1,9 +1,9 @@
 // Every page module, imported once at start so that each registers its pages.
-import './account-access';
-import '../shell/home';
-import './reports';
-import './contact-groups';
-import './dnc';
-import './import-contacts';
-import './contact-editor-v1';
-import './contact-editor-v2';
+import './login/login';
+import './home/home';
+import './reports/reports';
+import './contactgroups/contact-groups';
+import './dnclist/dnclist';
+import './importcontacts/import-contacts';
+import './contactgroups/contact-editor-v1';
+import './contactgroups/contact-editor-v2';

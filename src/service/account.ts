@@ -1,6 +1,6 @@
 import { emit, listen } from '../events';
 import { platform } from '../platform';
-import { apiGetAll, GetSomething } from './api';
+import { apiGetAll, GetSomething } from './requests';
 import { showAlert } from './alert';
 import { addCache } from './cache';
 import { credentials, credentialStore } from './credentials';

@@ -1,4 +1,4 @@
-import { apiGetAll, type FailCallback, GetSomething } from './api';
+import { apiGetAll, type FailCallback, GetSomething } from './requests';
 import { addCache } from './cache';
 import { handleRequestError } from './errors';
 import { HideLoading, ShowLoading } from './loading';

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { apiGetRange, type FailCallback, http, totalOf } from './api';
+import { apiGetRange, type FailCallback, http, totalOf } from './requests';
 import { ERROR_TITLE } from './alert';
 import { handleRequestError } from './errors';
 import { HideLoading, ShowLoading } from './loading';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fillAppInfo, versionText } from './app-info';
-import { fake } from './testing';
+import { fake } from '../test/shell';
 
 describe('versionText', () => {
   it.each([

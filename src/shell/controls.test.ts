@@ -6,7 +6,7 @@ import {
   bindShowWhen,
   COLLAPSE_GUARD_MS,
 } from './controls';
-import { fake } from './testing';
+import { fake } from '../test/shell';
 
 let bindings: AbortController;
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { installDialogFallback } from './dialog-fallback';
-import { fake } from './testing';
+import { fake } from '../test/shell';
 
 const circular: Record<string, unknown> = { name: 'loop' };
 circular.self = circular;

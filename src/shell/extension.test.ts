@@ -7,7 +7,7 @@ import {
   SELECT_REFRESH_MS,
 } from './extension';
 import { LoadPage } from './navigation';
-import { addPages, fake, mountFrame, pageMarkup, resetShell } from './testing';
+import { addPages, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
 
 let bindings: AbortController;
 

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindLinks, bindNoAnimationLinks, parseConfirmation, parsePageParam } from './links';
 import { historyEntries, LoadPage } from './navigation';
-import { addPages, click, currentPage, fake, mountFrame, pageMarkup, resetShell } from './testing';
+import {
+  addPages,
+  click,
+  currentPage,
+  fake,
+  mountFrame,
+  pageMarkup,
+  resetShell,
+} from '../test/shell';
 import { isTransitionRunning, setNoAnimation } from './transition';
 
 let bindings: AbortController;

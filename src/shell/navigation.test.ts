@@ -13,7 +13,7 @@ import {
   setTitle,
   tabMatches,
 } from './navigation';
-import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from './testing';
+import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
 import { ANIMATION_TIMEOUT_MS, isTransitionRunning, setNoAnimation } from './transition';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { emit } from '../events';
 import type { Account, Permissions } from '../service/models';
 import { applyPermissions, bindPermissionGate, NO_ACCESS, permissionNames } from './permissions';
 import { startShell } from './start';
-import { addPages, fake, mountFrame, pageMarkup, resetShell } from './testing';
+import { addPages, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
 
 const hidden = (selector: string) =>
   document.querySelector(selector)?.classList.contains(NO_ACCESS) ?? 'missing';

@@ -3,7 +3,7 @@ import { listenPage } from '../events';
 import { addCache, hasCache } from '../service/cache';
 import { LoadPage } from './navigation';
 import { bindPullToRefresh, PULL_THRESHOLD_PX } from './pull-to-refresh';
-import { addPages, mountFrame, pageMarkup, resetShell } from './testing';
+import { addPages, mountFrame, pageMarkup, resetShell } from '../test/shell';
 
 let bindings: AbortController;
 const load = vi.fn();

@@ -7,7 +7,7 @@ import {
   templatePath,
   whenTemplatesLoaded,
 } from './registry';
-import { fake, mountFrame, pageMarkup, resetShell } from './testing';
+import { fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
 
 beforeEach(() => {
   resetShell();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../events';
 import type { Account } from '../service/models';
 import { addLogoutTask, bindSession, reportedUserId } from './session';
-import { fake, resetShell } from './testing';
+import { fake, resetShell } from '../test/shell';
 
 let bindings: AbortController;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShareStep } from '../platform/fake';
 import { bindShareControls, COPIED_MESSAGE, labelShareControls, shareText } from './share';
-import { fake } from './testing';
+import { fake } from '../test/shell';
 
 /** The document's copy command, which the test document lacks. */
 function stubCopyCommand(copy: () => boolean) {

@@ -5,7 +5,7 @@ import { credentials, credentialStore } from '../service/credentials';
 import { historyEntries, LoadPage } from './navigation';
 import { registerPageWithMarkup } from './registry';
 import { SPLASH_HIDE_DELAY_MS, startShell, type ShellBuild } from './start';
-import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from './testing';
+import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
 import { isTransitionRunning, setNoAnimation } from './transition';
 
 const PHONE: ShellBuild = { isExtension: false, appVersion: '4.1.19' };

@@ -1,0 +1,220 @@
+import type { FailCallback } from '../service/requests';
+import { pageSize } from '../service/user-settings';
+import type { ContactsBackend, Done, RangeDone } from './backend';
+import { getColumns, sortOptionsFor } from './columns';
+import { importContactV2 } from './import';
+import { addLabel, getLabels } from './labels';
+import {
+  type ContactEdit,
+  type ContactFields,
+  type ContactGroup,
+  type DeviceEntry,
+  type Id,
+  isContactEdit,
+  type Person,
+  type PersonGroupRecord,
+  type PersonView,
+  type ServiceResponse,
+} from './models';
+import { transoformContact } from './person-view';
+import {
+  ask,
+  defaultFailure,
+  deliver,
+  failureOr,
+  type Method,
+  rangedGet,
+  request,
+  segment,
+  v3Url,
+} from './request';
+
+// Persons on the 3.0 base: the back end of accounts whose contacts_version is 2.
+
+function contactEdit(contact: ContactFields | ContactEdit): ContactEdit {
+  if (!isContactEdit(contact)) {
+    throw new TypeError('A version-2 contact is written from a ContactEdit');
+  }
+  return contact;
+}
+
+const isAdded = (entry: DeviceEntry) => entry.isNew && entry.deleted !== true;
+
+/** The body of POST /person/full-data: the columns, the added phones and e-mails, the groups. */
+export function fullDataBody(edit: ContactEdit): { data: Record<string, unknown> } {
+  return {
+    data: {
+      ...edit.person,
+      emails: edit.emails.filter(isAdded),
+      phones: edit.phones.filter(isAdded),
+      groups: edit.groups,
+    },
+  };
+}
+
+export interface PlannedRequest {
+  readonly method: Exclude<Method, 'GET'>;
+  readonly path: string;
+  readonly body: unknown;
+}
+
+/** The request that brings one phone or e-mail entry to the service, or none. */
+function entryRequest(
+  personPath: string,
+  kind: 'email' | 'phone',
+  entry: DeviceEntry,
+): PlannedRequest | undefined {
+  const path = `${personPath}/device/${kind}`;
+  const body = { data: { [kind]: entry.val, label_id: entry.label_id } };
+  const entryPath = `${path}/${segment(entry.id ?? '')}`;
+  if (entry.isNew) return entry.deleted === true ? undefined : { method: 'POST', path, body };
+  if (entry.deleted === true) return { method: 'DELETE', path: entryPath, body };
+  return { method: 'PUT', path: entryPath, body };
+}
+
+/**
+ * Every request of an update, in the order they are sent: the columns, the e-mails, the
+ * phones, then the group memberships. Existing entries are written again, changed or not.
+ */
+export function updateRequests(id: Id, edit: ContactEdit): PlannedRequest[] {
+  const personPath = `/person/${segment(id)}`;
+  const entries = [
+    ...edit.emails.map((entry) => entryRequest(personPath, 'email', entry)),
+    ...edit.phones.map((entry) => entryRequest(personPath, 'phone', entry)),
+  ];
+  return [
+    { method: 'PUT', path: personPath, body: { data: edit.person } },
+    ...entries.filter((planned) => planned !== undefined),
+    { method: 'POST', path: `${personPath}/groups`, body: { groups: edit.groups } },
+  ];
+}
+
+function addContact(
+  contact: ContactFields | ContactEdit,
+  done: Done<ServiceResponse>,
+  failed?: FailCallback,
+): void {
+  const body = fullDataBody(contactEdit(contact));
+  request('POST', v3Url('/person/full-data'), { body }, done, failureOr(failed));
+}
+
+function withResults<T>(body: ServiceResponse<unknown>, results: T): ServiceResponse<T> {
+  return { ...(body ?? {}), results };
+}
+
+export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
+  version: 2,
+
+  getContactById(id: Id, done: Done<ServiceResponse<PersonView>>, failed?: FailCallback): void {
+    request<ServiceResponse<Person>>(
+      'GET',
+      v3Url(`/person/${segment(id)}`),
+      {},
+      (body) => {
+        const { results: person, ...rest } = body ?? {};
+        done(person ? { ...rest, results: transoformContact(person) } : rest);
+      },
+      failureOr(failed),
+    );
+  },
+
+  addGroup(group: { readonly name: string }, done: Done<ServiceResponse>): void {
+    const body = { data: { listName: group.name } };
+    request('POST', v3Url('/group'), { body }, done, defaultFailure);
+  },
+
+  renameGroup(id: Id, name: string, done: Done<ServiceResponse>): void {
+    const body = { data: { listName: name } };
+    request('PUT', v3Url(`/group/${segment(id)}`), { body }, done, defaultFailure);
+  },
+
+  deleteGroupById(id: Id, done: Done<ServiceResponse>): void {
+    request('DELETE', v3Url(`/group/${segment(id)}`), {}, done, defaultFailure);
+  },
+
+  getContactsRange(
+    group: Id,
+    first: number,
+    order: string,
+    search: string | undefined,
+    done: RangeDone,
+    failed?: FailCallback,
+    count: number = pageSize(),
+  ): void {
+    const list = String(group) === 'all' ? '/persons' : `/group/${segment(group)}/persons`;
+    const path = `${list}${order ? `/${segment(order)}` : ''}`;
+    rangedGet<ServiceResponse<{ readonly persons?: readonly Person[] }>>(
+      v3Url(path),
+      { search: search ?? '' },
+      first,
+      count,
+      (body, partial, total) => {
+        const persons = body?.results?.persons ?? [];
+        done(withResults(body, persons.map(transoformContact)), partial, total);
+      },
+      failed,
+    );
+  },
+
+  getGroups(done: Done<readonly ContactGroup[]>): void {
+    request<ServiceResponse<readonly (readonly PersonGroupRecord[])[]>>(
+      'GET',
+      v3Url('/groups'),
+      {},
+      (body) => {
+        const groups = body?.results?.[0] ?? [];
+        done(
+          groups.map((group) => ({
+            id: group.id,
+            name: group.listName,
+            contacts_count: group.user_count,
+          })),
+        );
+      },
+      defaultFailure,
+    );
+  },
+
+  importContact(entry, done, failed): void {
+    importContactV2(getLabels, addContact, entry, done, failed);
+  },
+
+  addContact,
+
+  updateContact(id, contact, done, failed): void {
+    const planned = updateRequests(id, contactEdit(contact));
+    // All go out at once; the caller hears of the first failure only, and of success
+    // only when every request succeeded.
+    const sent = planned.map(({ method, path, body }) =>
+      ask<ServiceResponse>(method, v3Url(path), body),
+    );
+    deliver(Promise.all(sent), done, failureOr(failed));
+  },
+
+  addContactsToGroups(contactIds, groupIds, done, failed): void {
+    const body = { groups: groupIds, persons: contactIds };
+    request('PUT', v3Url('/person/groups'), { body }, done, failureOr(failed));
+  },
+
+  deleteContact(id, done, failed): void {
+    request('DELETE', v3Url(`/person/${segment(id)}`), {}, done, failureOr(failed));
+  },
+
+  deleteContacts(ids, done, failed): void {
+    request('DELETE', v3Url('/person'), { body: { uuids: ids } }, done, failureOr(failed));
+  },
+
+  getColumns(done): void {
+    getColumns(done);
+  },
+
+  getSortOptions(done): void {
+    getColumns((columns) => done(sortOptionsFor(columns)));
+  },
+
+  getLabels(done): void {
+    getLabels(done);
+  },
+
+  addLabel,
+};

@@ -1,0 +1,198 @@
+import { ContactsAPI, type ContactGroup, type ContactRecord, type Id } from '../../contacts';
+import { platform } from '../../platform';
+import type { FailCallback } from '../../service/requests';
+import { removeCache } from '../../service/cache';
+import { handleRequestError } from '../../service/errors';
+import { ShowLoading } from '../../service/loading';
+import { logError } from '../../service/log';
+import { getData } from '../../service/providers';
+import { LoadPage, revealPage } from '../../shell';
+import { maskPhoneFields } from '../../shell/phone-mask';
+import { addNewGroup } from './contact-groups';
+import { fitsPhoneMask, groupOptions, type GroupRefField } from './contact-editor-rules';
+import { action, part, textOf } from '../../shell/page-dom';
+
+// What the two contact editors share: the preload, the group select, delete, back, the
+// guard that keeps a save from going out twice, and the phone mask that leaves numbers it
+// cannot hold alone.
+
+export const EDITOR_V1 = 'contactgroups--showcontact';
+export const EDITOR_V2 = 'contactgroups--showcontact_v2';
+export const EDITOR_TITLE = 'Contact';
+
+export const ADD_HEADING = 'Add Contact';
+export const UPDATE_HEADING = 'Update Contact';
+export const DELETE_QUESTION = 'Do you really want to delete this contact?';
+export const DELETE_TITLE = 'Confirm deletion';
+
+/** The contact a page was opened with; anything without an id opens an empty form. */
+export function contactParam(params: unknown): ContactRecord | undefined {
+  if (typeof params !== 'object' || params === null) return undefined;
+  const id = (params as { id?: unknown }).id;
+  return textOf(id) === '' ? undefined : (params as ContactRecord);
+}
+
+export function isGroupList(value: unknown): value is readonly ContactGroup[] {
+  return Array.isArray(value);
+}
+
+/** Both editors: empty the form, make sure the groups are cached, then read them fresh. */
+export function editorPreload(reset: () => void) {
+  return (done: (data?: unknown) => void): void => {
+    reset();
+    getData('AllGroups', () => {
+      ContactsAPI.getGroups((groups) => done(groups));
+    });
+  };
+}
+
+/** The page's heading, submit and delete buttons for adding or for changing a contact. */
+export function showMode(page: HTMLElement, editing: boolean): void {
+  const text = editing ? UPDATE_HEADING : ADD_HEADING;
+  part(page, '.contact-editor-heading').textContent = text;
+  action(page, 'submit').textContent = text;
+  action(page, 'delete').hidden = !editing;
+}
+
+/**
+ * Fills the group select; with no groups the select gives way to "Add New Group". Hands
+ * back the groups by option value, so a save sends each id as the service gave it.
+ */
+export function fillGroups(
+  page: HTMLElement,
+  groups: readonly ContactGroup[],
+  contact: ContactRecord | undefined,
+  field: GroupRefField,
+): ReadonlyMap<string, Id> {
+  const select = part<HTMLSelectElement>(page, 'select[name="groups"]');
+  const doc = page.ownerDocument;
+  select.replaceChildren(
+    ...groupOptions(groups, contact, field).map(({ value, text, selected }) => {
+      const option = doc.createElement('option');
+      option.value = value;
+      option.textContent = text;
+      option.selected = selected;
+      return option;
+    }),
+  );
+  part(page, '.contact-editor-groups').hidden = groups.length === 0;
+  action(page, 'add-group').hidden = groups.length > 0;
+  return new Map(groups.map((group) => [textOf(group.id), group.id]));
+}
+
+export function selectedGroups(page: HTMLElement, ids: ReadonlyMap<string, Id>): Id[] {
+  const select = part<HTMLSelectElement>(page, 'select[name="groups"]');
+  return [...select.selectedOptions].map((option) => ids.get(option.value) ?? option.value);
+}
+
+/**
+ * Keeps a request from being sent twice by a double tap: the button stays disabled while
+ * it is out, and comes back when it fails so the user can try again with what they typed.
+ */
+export class InFlight {
+  private busy = false;
+
+  constructor(private readonly button: () => HTMLButtonElement) {}
+
+  get active(): boolean {
+    return this.busy;
+  }
+
+  /** False when a request is already out. */
+  start(): boolean {
+    if (this.busy) return false;
+    this.busy = true;
+    this.button().disabled = true;
+    return true;
+  }
+
+  /** Alerts a failure the default way and lets the user try again. */
+  readonly failed: FailCallback = (request, textStatus, errorThrown) => {
+    handleRequestError(request, textStatus, errorThrown);
+    this.reset();
+  };
+
+  reset(): void {
+    this.busy = false;
+    this.button().disabled = false;
+  }
+}
+
+/** Asks, then deletes the contact and goes back to the list it came from. */
+function confirmDelete(id: Id, guard: InFlight, stillOpen: () => boolean): void {
+  if (guard.active) return;
+  platform().dialogs.confirm(
+    DELETE_QUESTION,
+    (button) => {
+      if (button !== 1 || !stillOpen() || !guard.start()) return;
+      ShowLoading('Removing Contact...');
+      ContactsAPI.deleteContact(
+        id,
+        () => {
+          removeCache('Account');
+          removeCache('AllGroups');
+          if (stillOpen()) LoadPage('_back');
+        },
+        guard.failed,
+      );
+    },
+    DELETE_TITLE,
+    ['Delete', 'Cancel'],
+  );
+}
+
+export interface EditorBinding {
+  /** Runs when the form is sent and its own checks pass. */
+  readonly save: () => void;
+  /** The contact shown (none when adding) and the count of openings of the page. */
+  readonly current: () => { readonly id: Id | undefined; readonly opening: number };
+  readonly deleting: InFlight;
+}
+
+/** What both editors do with their form and buttons: send, delete, back, a new group. */
+export function bindEditor(page: HTMLElement, binding: EditorBinding): void {
+  action(page, 'back').addEventListener('click', () => revealPage('_back'));
+  action(page, 'add-group').addEventListener('click', addNewGroup);
+  const form = part<HTMLFormElement>(page, 'form');
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    binding.save();
+  });
+  action(page, 'delete').addEventListener('click', () => {
+    const { id, opening } = binding.current();
+    if (id === undefined) return;
+    confirmDelete(id, binding.deleting, () => binding.current().opening === opening);
+  });
+}
+
+/**
+ * Puts the phone mask on a field whose value it can hold. A stored number it cannot hold
+ * (a country code, an extension, another length) stays as shown, so it goes back to the
+ * service as it came unless the user changes it; the mask comes on once the field is
+ * emptied or holds ten plain digits.
+ */
+export function maskWhenItFits(input: HTMLInputElement): void {
+  const attach = (): boolean => {
+    if (!fitsPhoneMask(input.value)) return false;
+    maskPhoneFields([input]).catch((error: unknown) => {
+      logError('The phone mask could not be loaded', error);
+    });
+    return true;
+  };
+  if (attach()) return;
+  const onInput = () => {
+    if (attach()) input.removeEventListener('input', onInput);
+  };
+  input.addEventListener('input', onInput);
+}
+
+/** A fresh copy of a field, without the mask or listeners an earlier opening put on it. */
+export function freshInput(input: HTMLInputElement): HTMLInputElement {
+  const copy = input.cloneNode(false) as HTMLInputElement;
+  input.replaceWith(copy);
+  return copy;
+}
