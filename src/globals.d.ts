@@ -1,6 +1,6 @@
 import type { GetSomething } from './service/requests';
 import type { HideLoading, ShowLoading } from './service/loading';
-import type { LoadPage } from './shell/navigation';
+import type { openPageByName } from './shell/navigation';
 
 // Published on the window for widgets, push handlers and scripts that reach the request
 // layer or open pages by name.
@@ -9,6 +9,6 @@ declare global {
     GetSomething: typeof GetSomething;
     ShowLoading: typeof ShowLoading;
     HideLoading: typeof HideLoading;
-    LoadPage: typeof LoadPage;
+    LoadPage: typeof openPageByName;
   }
 }

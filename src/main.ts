@@ -1,18 +1,18 @@
-import './pages';
-import { platform } from './platform';
 import { registerContactProviders } from './contacts';
-import { registerAccountProvider } from './service/account';
-import { GetSomething } from './service/requests';
+import { pageTable } from './pages';
+import { platform } from './platform';
+import { registerAccountProvider } from './service/api/account';
 import { APP_VERSION, config } from './service/config';
 import { registerDataProviders } from './service/data-providers';
 import { HideLoading, ShowLoading } from './service/loading';
 import { setPageOpener } from './service/navigation';
-import { LoadPage, startShell } from './shell';
+import { GetSomething } from './service/requests';
+import { openPageByName, startShell } from './shell';
+import { declarePages } from './shell/registry';
 
-// Start-up: importing the page modules registers every page (which starts loading the
-// templates); then the crash-report and analytics clients, so that everything after can
-// report; the shell then waits for the device and opens the first page once the stored
-// credential is in memory.
+// Start-up: the page table declares every page (their code comes on first use); then the
+// crash-report and analytics clients, so that everything after can report; the shell then
+// waits for the device and opens the first page once the stored credential is in memory.
 
 function startReporting(): void {
   const { crashReporter, analytics } = platform();
@@ -43,13 +43,14 @@ function publishGlobals(): void {
   window.GetSomething = GetSomething;
   window.ShowLoading = ShowLoading;
   window.HideLoading = HideLoading;
-  window.LoadPage = LoadPage;
+  window.LoadPage = openPageByName;
 }
 
+declarePages(pageTable);
 registerDataProviders();
 registerAccountProvider();
 registerContactProviders();
-setPageOpener(LoadPage);
+setPageOpener(openPageByName);
 startReporting();
 publishGlobals();
 void startShell();

@@ -28,6 +28,29 @@ export type RangeDone = (
 /** A version-1 update answers with one response, a version-2 update with one per request. */
 export type UpdateResult = ServiceResponse | readonly ServiceResponse[];
 
+/** A phone or e-mail entry whose request went through before a version-2 update failed. */
+export interface WrittenEntry {
+  readonly kind: 'phone' | 'email';
+  /** The entry's id as the edit gave it (the editor's own key for a new one). */
+  readonly id: Id | undefined;
+  readonly isNew: boolean;
+  readonly deleted: boolean;
+  /** The service's answer; for an added entry it names the entry's new `uuid`. */
+  readonly answer: ServiceResponse;
+}
+
+/**
+ * The failure of an update. A version-2 update sends several requests; when one fails, the
+ * entries whose requests went through are listed, so that saving again sends only what is
+ * still to do (an entry added twice, or a second delete of a removed one, would fail).
+ */
+export type UpdateFailCallback = (
+  request: Parameters<FailCallback>[0],
+  textStatus: string,
+  errorThrown: string,
+  written?: readonly WrittenEntry[],
+) => void;
+
 export interface ContactsOperations {
   getContactById(id: Id, done: Done<ServiceResponse<ContactRecord>>, failed?: FailCallback): void;
   addGroup(group: { readonly name: string }, done: Done<ServiceResponse>): void;
@@ -59,7 +82,7 @@ export interface ContactsOperations {
     id: Id,
     contact: ContactFields | ContactEdit,
     done: Done<UpdateResult>,
-    failed?: FailCallback,
+    failed?: UpdateFailCallback,
   ): void;
   addContactsToGroups(
     contactIds: readonly Id[],

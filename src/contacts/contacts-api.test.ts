@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerAccountProvider } from '../service/account';
+import { registerAccountProvider } from '../service/api/account';
 import { addCache, clearCache, getCache } from '../service/cache';
 import { config } from '../service/config';
 import { installFakeFetch } from '../test/fake-fetch';

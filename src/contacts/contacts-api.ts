@@ -1,4 +1,4 @@
-import { AccountInfo } from '../service/account';
+import { AccountInfo } from '../service/api/account';
 import { addCache, getCache, hasCache } from '../service/cache';
 import type { ContactsBackend, ContactsOperations } from './backend';
 import { ContactsAPIV2 } from './contacts-v1';

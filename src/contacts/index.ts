@@ -1,6 +1,14 @@
 // The contacts interface and what pages read through it.
 export type * from './models';
-export type { ContactsBackend, ContactsOperations, Done, RangeDone, UpdateResult } from './backend';
+export type {
+  ContactsBackend,
+  ContactsOperations,
+  Done,
+  RangeDone,
+  UpdateFailCallback,
+  UpdateResult,
+  WrittenEntry,
+} from './backend';
 export { ContactsAPI, _getAPIObject, backendFor } from './contacts-api';
 export { ContactsAPIV2 } from './contacts-v1';
 export { ContactsAPIV3, fullDataBody, updateRequests } from './persons';

@@ -1,6 +1,7 @@
 import type { FailCallback } from '../service/requests';
 import { pageSize } from '../service/user-settings';
-import type { ContactsBackend, Done, RangeDone } from './backend';
+import type { ContactsBackend, Done, RangeDone, WrittenEntry } from './backend';
+import { FailedRequest } from '../service/transport';
 import { getColumns, sortOptionsFor } from './columns';
 import { importContactV2 } from './import';
 import { addLabel, getLabels } from './labels';
@@ -56,6 +57,8 @@ export interface PlannedRequest {
   readonly method: Exclude<Method, 'GET'>;
   readonly path: string;
   readonly body: unknown;
+  /** The phone or e-mail entry the request writes, if it writes one. */
+  readonly entry?: { readonly kind: 'phone' | 'email'; readonly entry: DeviceEntry };
 }
 
 /** The request that brings one phone or e-mail entry to the service, or none. */
@@ -67,9 +70,12 @@ function entryRequest(
   const path = `${personPath}/device/${kind}`;
   const body = { data: { [kind]: entry.val, label_id: entry.label_id } };
   const entryPath = `${path}/${segment(entry.id ?? '')}`;
-  if (entry.isNew) return entry.deleted === true ? undefined : { method: 'POST', path, body };
-  if (entry.deleted === true) return { method: 'DELETE', path: entryPath, body };
-  return { method: 'PUT', path: entryPath, body };
+  const writes = { entry: { kind, entry } } as const;
+  if (entry.isNew) {
+    return entry.deleted === true ? undefined : { method: 'POST', path, body, ...writes };
+  }
+  if (entry.deleted === true) return { method: 'DELETE', path: entryPath, body, ...writes };
+  return { method: 'PUT', path: entryPath, body, ...writes };
 }
 
 /**
@@ -183,12 +189,32 @@ export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
 
   updateContact(id, contact, done, failed): void {
     const planned = updateRequests(id, contactEdit(contact));
-    // All go out at once; the caller hears of the first failure only, and of success
-    // only when every request succeeded.
-    const sent = planned.map(({ method, path, body }) =>
-      ask<ServiceResponse>(method, v3Url(path), body),
-    );
-    deliver(Promise.all(sent), done, failureOr(failed));
+    const written: WrittenEntry[] = [];
+    // All go out at once. Success is heard when every request succeeded; a failure is
+    // heard once all have answered, with the entries that went through meanwhile.
+    const sent = planned.map(async ({ method, path, body, entry }) => {
+      const answer = await ask<ServiceResponse>(method, v3Url(path), body);
+      if (entry) {
+        written.push({
+          kind: entry.kind,
+          id: entry.entry.id,
+          isNew: entry.entry.isNew,
+          deleted: entry.entry.deleted === true,
+          answer,
+        });
+      }
+      return answer;
+    });
+    void Promise.allSettled(sent).then((outcomes) => {
+      const refused = outcomes.find((outcome) => outcome.status === 'rejected');
+      if (!refused) {
+        done(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : null)));
+        return;
+      }
+      const error: unknown = refused.reason;
+      if (!(error instanceof FailedRequest)) throw error;
+      (failed ?? defaultFailure)(error.request, error.textStatus, error.errorThrown, written);
+    });
   },
 
   addContactsToGroups(contactIds, groupIds, done, failed): void {

@@ -1,9 +1,22 @@
-// Every page module, imported once at start so that each registers its pages.
-import './login/login';
-import './home/home';
-import './reports/reports';
-import './contactgroups/contact-groups';
-import './dnclist/dnclist';
-import './importcontacts/import-contacts';
-import './contactgroups/contact-editor-v1';
-import './contactgroups/contact-editor-v2';
+import type { PageDeclaration } from '../shell';
+import { contactgroupsPages } from './contactgroups';
+import { dnclistPages } from './dnclist';
+import { homePages } from './home';
+import { importcontactsPages } from './importcontacts';
+import { loginPages } from './login';
+import { menuPages } from './menu';
+import { reportsPages } from './reports';
+
+// The page table: every page of the app, by area, in registration order. A page's code
+// and template load on its first opening (or earlier, while the browser is idle), so this
+// table is all of the pages that the first download carries.
+
+export const pageTable: readonly PageDeclaration[] = [
+  ...loginPages,
+  ...homePages,
+  ...menuPages,
+  ...reportsPages,
+  ...contactgroupsPages,
+  ...dnclistPages,
+  ...importcontactsPages,
+];

@@ -27,12 +27,14 @@ export function serviceErrorText(body: unknown): string | null {
 }
 
 function statusMessage(status: number, statusText: string, errorText: string): string {
+  // A request that timed out or was aborted never got an answer either, so its kind is
+  // read before the missing status: otherwise both would read as being offline.
+  if (statusText === 'timeout') return 'Timeout error.';
+  if (statusText === 'abort') return 'Ajax request aborted.';
   if (status === 0) return OFFLINE_MESSAGE;
   if (status === 404) return 'Requested resource not found.';
   if (status === 500) return `Internal Server error: ${errorText || '(unknown)'}`;
   if (statusText === 'parsererror') return 'Requested JSON parse failed.';
-  if (statusText === 'timeout') return 'Timeout error.';
-  if (statusText === 'abort') return 'Ajax request aborted.';
   const detail = errorText || (status ? String(status) : '') || statusText || '(unknown)';
   return `Server error: ${detail}`;
 }
@@ -60,10 +62,43 @@ function requestSummary(request: CompletedRequest): Record<string, unknown> {
   };
 }
 
+/**
+ * A failure that the default handler has already shown, handed on so that the caller can
+ * put its page back without telling the user a second time.
+ */
+export class ReportedFailure extends Error {
+  constructor(readonly failure: FailedRequest) {
+    super(failure.message);
+    this.name = 'ReportedFailure';
+  }
+}
+
+/** The error alerts on screen, per dialog facility, by message. */
+const openAlerts = new WeakMap<object, Set<string>>();
+
+/**
+ * Alerts the message, titled "Error", unless the very same alert is still on screen: reads
+ * of one page that fail together (offline) tell the user once.
+ */
+export function alertOnce(message: string): void {
+  const dialogs = platform().dialogs;
+  let shown = openAlerts.get(dialogs);
+  if (!shown) {
+    shown = new Set();
+    openAlerts.set(dialogs, shown);
+  }
+  if (shown.has(message)) {
+    HideLoading();
+    return;
+  }
+  shown.add(message);
+  showAlert(message, 'Error', () => shown.delete(message));
+}
+
 function handleOne(request: CompletedRequest, statusText: string, errorText: string): void {
   HideLoading();
   const message = describeRequestError(request, statusText, errorText);
-  showAlert(message, 'Error');
+  alertOnce(message);
   if (UNREPORTED_STATUSES.has(request.status)) return;
   const summary = requestSummary(request);
   platform().crashReporter.notify(message || 'RequestError', 'info', {

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { addCache, getCache, hasCache } from './cache';
 import { logError } from './log';
 import type { ProviderName, ProviderValues } from './provider-names';
-import type { CompletedRequest } from './transport';
+import { type CompletedRequest, FailedRequest, type FailureKind } from './transport';
 
 // Named loaders of account-wide data. `getData` answers from the cache at once when it
 // can, else runs the name's loader, which stores its result and hands it on.
@@ -58,9 +58,19 @@ export class ProviderFailure extends Error {
   }
 }
 
+/**
+ * `getData` as a promise. A failure handed to the error callback rejects with the failed
+ * request, so that the caller can tell the user what happened.
+ */
 export function getDataAsync<K extends ProviderName>(name: K): Promise<ProviderValues[K]> {
   return new Promise((resolve, reject) => {
-    getData(name, resolve, (request) => reject(new ProviderFailure(name, request)));
+    getData(name, resolve, (request, textStatus = 'error', errorThrown = '') =>
+      reject(
+        request
+          ? new FailedRequest(request, textStatus as FailureKind, errorThrown)
+          : new ProviderFailure(name, request),
+      ),
+    );
   });
 }
 

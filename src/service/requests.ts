@@ -11,9 +11,11 @@ import {
   send,
 } from './transport';
 
-// The request operations pages call. Each keeps the callback form the pages are written
-// against: operations on the API base fall back to the default failure handler, and the
-// `http` forms on full URLs run only what the caller gives them.
+// The request operations. The callback forms are the ones the service's documentation is
+// written against: operations on the API base fall back to the default failure handler,
+// and the `http` forms on full URLs run only what the caller gives them. The data modules
+// (service/api/) use `callApi`, which answers with a promise, takes an AbortSignal and
+// leaves every failure to its caller.
 
 /** Failure callbacks get the request, the failure kind and the HTTP reason phrase. */
 export type FailCallback = (
@@ -33,6 +35,76 @@ export interface ListBody<T> {
 export const PAGE_OF_ALL = 100;
 
 const apiUrl = (path: string) => `${config.apiBaseUrl}${path}`;
+
+/** A request of a data module: a path on the API base (or the 3.0 base), or a full URL. */
+export interface ApiCall {
+  readonly method?: HttpMethod;
+  readonly path?: string;
+  /** The path is on the 3.0 base. */
+  readonly v3?: boolean;
+  readonly url?: string;
+  readonly query?: Query;
+  readonly body?: unknown;
+  /** Asks for records `first` to `first + count - 1`. */
+  readonly range?: { readonly first: number; readonly count: number };
+  readonly signal?: AbortSignal;
+}
+
+/** A data module's answer: the body, whether records lie outside the range, the total. */
+export interface ApiAnswer<T> {
+  readonly body: T;
+  readonly partial: boolean;
+  readonly total: number | null;
+}
+
+/** One range of a list: its records, whether others lie outside it, the total. */
+export interface RangedRecords<T> {
+  readonly records: readonly T[];
+  readonly partial: boolean;
+  readonly total: number | null;
+}
+
+/** The records under `results` of a list answer; anything else holds none. */
+export function resultsList<T>(body: unknown): T[] {
+  if (typeof body !== 'object' || body === null) return [];
+  const results = (body as { results?: unknown }).results;
+  return Array.isArray(results) ? (results as T[]) : [];
+}
+
+/** A ranged read of a list whose records come under `results`. */
+export async function callRanged<T>(
+  call: ApiCall & { readonly range: { readonly first: number; readonly count: number } },
+): Promise<RangedRecords<T>> {
+  const { body, partial, total } = await callApi(call);
+  return { records: resultsList<T>(body), partial, total };
+}
+
+/** The URL of a data module's request. */
+export function callUrl(call: ApiCall): string {
+  if (call.url !== undefined) return call.url;
+  return `${call.v3 === true ? config.apiV3Base : config.apiBaseUrl}${call.path ?? ''}`;
+}
+
+/**
+ * One request of a data module. Rejects with the `FailedRequest`, which the caller hands
+ * to the default failure handler or shows in its own way; nothing is alerted here.
+ */
+export async function callApi<T = unknown>(call: ApiCall): Promise<ApiAnswer<T>> {
+  const method = call.method ?? 'GET';
+  const answer = await send({
+    method,
+    url: callUrl(call),
+    ...(call.query === undefined ? {} : { query: call.query }),
+    ...(call.body === undefined ? {} : { body: call.body }),
+    ...(call.range ? { headers: [rangeHeader(call.range.first, call.range.count)] } : {}),
+    ...(call.signal ? { signal: call.signal } : {}),
+  });
+  return {
+    body: answer.body as T,
+    partial: isPartial(answer.request),
+    total: totalOf(answer.request),
+  };
+}
 
 /** The Range header for records first to first + count - 1, counting from 1. */
 export function rangeHeader(first: number, count: number): HeaderPair {

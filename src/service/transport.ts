@@ -62,6 +62,9 @@ function stripQuery(url: string): string {
   return at < 0 ? url : url.slice(0, at);
 }
 
+const isAbortError = (error: unknown) =>
+  error instanceof DOMException && error.name === 'AbortError';
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
@@ -110,6 +113,7 @@ export async function send(options: SendOptions): Promise<Answer> {
     controller.abort();
   }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const onCallerAbort = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
   options.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
   const fail = (kind: FailureKind, reason: string, request?: CompletedRequest): never => {
@@ -126,18 +130,21 @@ export async function send(options: SendOptions): Promise<Answer> {
         signal: controller.signal,
         credentials: 'omit',
       });
-    } catch {
+    } catch (error) {
       if (timedOut) return fail('timeout', 'timeout');
-      if (controller.signal.aborted) return fail('abort', 'abort');
+      // Aborted by the caller, or by the browser itself (a web view stopping its loads).
+      if (controller.signal.aborted || isAbortError(error)) return fail('abort', 'abort');
       return fail('error', '');
     }
 
     let text: string;
     try {
       text = await response.text();
-    } catch {
+    } catch (error) {
       if (timedOut) return fail('timeout', 'timeout');
-      return fail(controller.signal.aborted ? 'abort' : 'error', '');
+      return controller.signal.aborted || isAbortError(error)
+        ? fail('abort', 'abort')
+        : fail('error', '');
     }
 
     const request = completed(

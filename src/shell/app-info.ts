@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { addMarkupSetup } from './markup-setup';
 
 // The app's name and version in the pages, and the version the analytics client reports.
 
@@ -11,17 +12,37 @@ export function versionText(appVersion: string, installed: string | null): strin
   return installed && installed !== appVersion ? `${appVersion} (${installed})` : appVersion;
 }
 
-function setText(doc: Document, selector: string, text: string): void {
-  for (const element of doc.querySelectorAll(selector)) element.textContent = text;
+interface AppTexts {
+  name: string;
+  version: string;
+  field: string;
 }
 
-export async function fillAppInfo(build: VersionBuild, doc: Document = document): Promise<void> {
-  const { analytics, appInfo } = platform();
-  setText(doc, '.app-name', 'Version');
-  setText(doc, '.app-version', build.appVersion);
-  for (const field of doc.querySelectorAll<HTMLInputElement>('.app-version-field')) {
-    field.value = `app-${build.appVersion}`;
+function fill(root: ParentNode, texts: AppTexts): void {
+  for (const element of root.querySelectorAll('.app-name')) element.textContent = texts.name;
+  for (const element of root.querySelectorAll('.app-version')) element.textContent = texts.version;
+  for (const field of root.querySelectorAll<HTMLInputElement>('.app-version-field')) {
+    field.value = texts.field;
   }
+}
+
+/**
+ * Fills the app's name and version into the document, and into every page that comes in
+ * later, with what the platform reports once it has answered.
+ */
+export async function fillAppInfo(
+  build: VersionBuild,
+  doc: Document = document,
+  signal?: AbortSignal,
+): Promise<void> {
+  const { analytics, appInfo } = platform();
+  const texts: AppTexts = {
+    name: 'Version',
+    version: build.appVersion,
+    field: `app-${build.appVersion}`,
+  };
+  fill(doc, texts);
+  addMarkupSetup((root) => fill(root, texts), signal);
   analytics.setAppVersion(build.appVersion);
 
   const [installed, name] = await Promise.all([
@@ -30,7 +51,8 @@ export async function fillAppInfo(build: VersionBuild, doc: Document = document)
   ]);
   if (installed) {
     analytics.setAppVersion(installed);
-    setText(doc, '.app-version', versionText(build.appVersion, installed));
+    texts.version = versionText(build.appVersion, installed);
   }
-  if (name) setText(doc, '.app-name', name);
+  if (name) texts.name = name;
+  fill(doc, texts);
 }

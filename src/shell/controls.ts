@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { addMarkupSetup } from './markup-setup';
 
 // Behaviours of controls inside pages: collapsible sections driven by a checkbox, alert
 // buttons, clearable inputs and fields that show other elements by their value.
@@ -109,9 +110,11 @@ export function bindClearableInputs(signal: AbortSignal, doc: Document = documen
     },
     { signal },
   );
-  for (const input of doc.querySelectorAll<HTMLInputElement>('.has-clear input')) {
-    updateClearButton(input);
-  }
+  addMarkupSetup((root) => {
+    for (const input of root.querySelectorAll<HTMLInputElement>('.has-clear input')) {
+      updateClearButton(input);
+    }
+  }, signal);
 }
 
 // Show-when fields: a field marked `data-trigger-show-when` named N shows, among the
@@ -159,7 +162,9 @@ export function bindShowWhen(signal: AbortSignal, doc: Document = document): voi
   };
   doc.addEventListener('change', onChange, { signal });
   doc.addEventListener('input', onChange, { signal });
-  for (const field of doc.querySelectorAll('[data-trigger-show-when]')) {
-    if (isValueField(field)) applyShowWhen(field, doc);
-  }
+  addMarkupSetup((root) => {
+    for (const field of root.querySelectorAll('[data-trigger-show-when]')) {
+      if (isValueField(field)) applyShowWhen(field, doc);
+    }
+  }, signal);
 }

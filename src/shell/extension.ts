@@ -1,6 +1,7 @@
 import { listenPage } from '../events';
 import { platform } from '../platform';
 import { logError } from '../service/log';
+import { addMarkupSetup } from './markup-setup';
 import { currentPageElement } from './transition';
 
 // The build-specific layout. In the browser-extension popup the app sits in a frame of the
@@ -54,9 +55,9 @@ function refreshOnChange(select: HTMLSelectElement, widget: SearchableSelect, si
 
 export async function enhanceMultiSelects(
   signal: AbortSignal,
-  doc: Document = document,
+  root: ParentNode = document,
 ): Promise<void> {
-  const selects = [...doc.querySelectorAll<HTMLSelectElement>('select[multiple]')].filter(
+  const selects = [...root.querySelectorAll<HTMLSelectElement>('select[multiple]')].filter(
     (select) => !select.classList.contains('plain-select') && !widgets.has(select),
   );
   if (selects.length === 0) return;
@@ -167,7 +168,10 @@ export function applyBuildLayout(
   }
   doc.body.classList.add('chrome', 'extension');
   followPageHeight(signal, doc, win);
-  return enhanceMultiSelects(signal, doc).catch((error: unknown) => {
-    logError('Searchable selects could not be set up', error);
-  });
+  const enhance = (root: ParentNode) =>
+    enhanceMultiSelects(signal, root).catch((error: unknown) => {
+      logError('Searchable selects could not be set up', error);
+    });
+  addMarkupSetup((root) => void enhance(root), signal);
+  return enhance(doc);
 }

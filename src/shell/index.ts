@@ -1,12 +1,14 @@
-// The app shell: page registry, navigation and start-up. Page modules import from here.
+// The app shell: the page kit, navigation and start-up. Page modules import from here.
 
-export type { PageDefinition, PageInit, PageLoad, PagePreload } from './registry';
-export { registerPage, templatePath } from './registry';
+export type { PageDeclaration, PageId, PageModule, PageParams, PageSteps, Visit } from './page-kit';
+export { definePage, noParams, pageModule, recordParam, textParam } from './page-kit';
+export { templatePath } from './registry';
 export type { NavigationEntry } from './history';
 export {
   clearHistory,
   historyEntries,
   LoadPage,
+  openPageByName,
   openUrl,
   refreshPage,
   replacePage,

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { clearHistory, LoadPage, openUrl, revealPage } from './navigation';
+import { clearHistory, openPageByName, openUrl } from './navigation';
 import { setNoAnimation } from './transition';
 
 // Clicks on the navigation markers of pages and the frame, and on links that leave the app.
@@ -75,7 +75,7 @@ function followNavLink(link: HTMLElement): void {
   const params = parsePageParam(link.getAttribute('data-page-param'));
   confirmThen(link, () => {
     if (clearsHistory(link)) clearHistory();
-    LoadPage(page, params);
+    openPageByName(page, params);
   });
 }
 
@@ -83,7 +83,7 @@ function followShowLink(link: HTMLElement): void {
   const page = link.dataset.page;
   if (!page) return;
   if (clearsHistory(link)) clearHistory();
-  revealPage(page, parsePageParam(link.getAttribute('data-page-param')));
+  openPageByName(page, parsePageParam(link.getAttribute('data-page-param')), true, true);
 }
 
 export interface LinkBuild {

@@ -2,11 +2,13 @@ import { emitPage, listenPage } from '../events';
 import { platform } from '../platform';
 import { clearCache } from '../service/cache';
 import { config } from '../service/config';
+import { alertOnce, OFFLINE_MESSAGE } from '../service/errors';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
 import { pageSize, setPageSize } from '../service/user-settings';
 import { type NavigationEntry, withEntry } from './history';
-import { type PageDefinition, registeredPage } from './registry';
+import type { PageId, PageParams } from './page-kit';
+import { declaredPage, ensurePage, type LoadedPage, loadedPage, pageRoot } from './registry';
 import {
   currentPageElement,
   currentPageId,
@@ -14,18 +16,30 @@ import {
   runTransition,
   setNoAnimation,
 } from './transition';
+import { PageVisit } from './visit';
 
 // Opening pages: the history, the preload/load steps, the footer tabs and the title. The
 // special names are `_back` (the previous entry) and `_refresh` (the current one again).
+// Each opening is a visit of its page; opening anything ends the visit before it.
 
 const PRODUCT_NAME = 'Brevora';
 const HOME = 'home';
 
 let history: NavigationEntry[] = [];
-/** Counts page openings, so an opening can tell that a newer one has superseded it. */
-let openings = 0;
-/** Whether the latest opening shows a page as it was left, which hides no indicator itself. */
-let latestShowsOnly = false;
+
+interface Opening {
+  readonly controller: AbortController;
+  readonly name: string;
+  readonly params: unknown;
+  readonly direction: Direction;
+  readonly skipPreload: boolean;
+  readonly showOnly: boolean;
+  /** The history and marker before this opening, put back when the page cannot show. */
+  readonly before: { readonly history: NavigationEntry[]; readonly noHistory: boolean };
+}
+
+/** The latest opening; an older one that reports late changes nothing. */
+let latest: Opening | null = null;
 
 /** Settings shared by every page. The page size is always the one the paged lists use. */
 export const userSettings: Record<string, string | number> = {};
@@ -72,60 +86,83 @@ function blurFields(): void {
   for (const input of document.querySelectorAll('input')) input.blur();
 }
 
-function reportPageError(step: string, id: string, error: unknown): void {
-  const message = `Error ${step} ${id}`;
-  logError(message, error);
-  platform().crashReporter.notify(message, 'error', {
-    page: { id, error: error instanceof Error ? error.message : String(error) },
-  });
+const isLatest = (opening: Opening) => opening === latest;
+
+/** The page could not be shown: the history goes back to what it was. */
+function giveUp(opening: Opening): void {
+  history = opening.before.history;
+  document.body.classList.toggle('no-history', opening.before.noHistory);
+  document.body.classList.remove('refreshing');
+  HideLoading();
 }
 
-interface Opening {
-  readonly serial: number;
-  readonly page: PageDefinition;
-  readonly params: unknown;
-  readonly direction: Direction;
-  readonly showOnly: boolean;
+function isPromise(value: unknown): value is Promise<unknown> {
+  return value instanceof Promise;
 }
 
-const isLatest = (opening: Opening) => opening.serial === openings;
-
-/** The indicator is the latest opening's, unless that one shows a page as it was left. */
-function hideLoadingFor(opening: Opening): void {
-  if (!opening.showOnly && (isLatest(opening) || latestShowsOnly)) HideLoading();
-}
-
-function showPreloaded(opening: Opening, preloaded: unknown): void {
-  const { page, params, direction, showOnly } = opening;
-  // A preload that reports after another page was opened must not bring its page back.
-  if (!isLatest(opening)) {
-    hideLoadingFor(opening);
-    return;
-  }
+function show(opening: Opening, page: LoadedPage, visit: PageVisit, preloaded: unknown): void {
+  const { declaration, steps } = page;
   const from = currentPageId();
-  markFooterTabs(page.id);
-  platform().analytics.trackView(page.id);
-  if (page.title) setTitle(page.title);
-  if (!showOnly && page.load) {
+  markFooterTabs(declaration.id);
+  platform().analytics.trackView(declaration.id);
+  if (declaration.title) setTitle(declaration.title);
+  if (!opening.showOnly && steps.load) {
     try {
-      page.load(params, preloaded);
+      const loading = steps.load(visit, preloaded);
+      if (isPromise(loading)) visit.hold(loading);
     } catch (error) {
       // The page still shows, so the user is not left under the loading indicator.
-      reportPageError('Loading', page.id, error);
+      visit.reportStep('Loading', error);
     }
   }
   // A page opened by the load has run its own transition, which stays.
-  if (isLatest(opening)) runTransition(from, page.id, direction);
-  // One turn later, so work queued by load runs first.
-  if (!showOnly) setTimeout(() => hideLoadingFor(opening), 0);
+  if (isLatest(opening)) runTransition(from, declaration.id, opening.direction);
+  if (opening.showOnly) return;
+  // One turn later, so work queued by load runs first; work the load still waits for
+  // keeps the indicator until it ends.
+  setTimeout(() => {
+    if (!visit.busy && !visit.signal.aborted) HideLoading();
+  }, 0);
+}
+
+function begin(opening: Opening, page: LoadedPage): void {
+  const { declaration, module, steps } = page;
+  const root = pageRoot(declaration.id) ?? document.body;
+  let params: unknown;
+  try {
+    params = module.params(opening.params);
+  } catch (error) {
+    logError(`Unreadable params for ${declaration.id}`, error);
+  }
+  const visit = new PageVisit(declaration.id, root, params, opening.controller.signal);
+  if (opening.skipPreload || !steps.preload) {
+    show(opening, page, visit, undefined);
+    return;
+  }
+  let preloading: Promise<unknown>;
+  try {
+    preloading = steps.preload(visit);
+  } catch (error) {
+    preloading = Promise.reject(error as Error);
+  }
+  preloading.then(
+    (data) => {
+      // A preload that reports after another page was opened must not bring its page back.
+      if (isLatest(opening)) show(opening, page, visit, data);
+    },
+    (error: unknown) => {
+      if (!isLatest(opening)) return;
+      visit.reportStep('Preloading', error);
+      giveUp(opening);
+    },
+  );
 }
 
 /**
- * Opens a page. `skipPreload` skips its preload step; `showOnly` shows it as it was left,
- * without the loading indicator and without its load step. Returns false, so it can end a
- * click handler.
+ * Opens a page by a name known only at run time (links in templates, notifications, the
+ * global `LoadPage`); an unknown name is logged and changes nothing.
  */
-export function LoadPage(
+export function openPageByName(
   name: string,
   params?: unknown,
   skipPreload = false,
@@ -140,59 +177,89 @@ export function LoadPage(
     target = next.pop() ?? { name: HOME };
   }
 
-  const page = registeredPage(target.name);
-  if (!page) {
+  if (!declaredPage(target.name)) {
     logError(`Page is not registered ${target.name}`);
     HideLoading();
     return false;
   }
 
-  document.body.classList.toggle('no-history', next.length === 0);
+  const body = document.body.classList;
+  const before = { history, noHistory: body.contains('no-history') };
+  body.toggle('no-history', next.length === 0);
   const { history: updated, added } = withEntry(next, target);
   if (!added) setNoAnimation();
   next = updated;
   history = next;
   blurFields();
 
-  openings += 1;
-  latestShowsOnly = showOnly;
+  latest?.controller.abort();
   const opening: Opening = {
-    serial: openings,
-    page,
+    controller: new AbortController(),
+    name: target.name,
     params: target.params,
     direction: name === '_back' ? 'backward' : 'forward',
+    skipPreload,
     showOnly,
+    before,
   };
-  let completed = false;
-  const done = (preloaded?: unknown) => {
-    // A preload that reports twice must not open the page twice.
-    if (completed) return;
-    completed = true;
-    showPreloaded(opening, preloaded);
-  };
-  if (skipPreload || !page.preload) {
-    done();
+  latest = opening;
+  // Whatever the visit left behind runs on without an indicator of its own.
+  if (showOnly) HideLoading();
+
+  const ready = loadedPage(target.name);
+  if (ready) {
+    begin(opening, ready);
     return false;
   }
-  try {
-    page.preload(done, target.params);
-  } catch (error) {
-    reportPageError('Preloading', page.id, error);
-    document.body.classList.remove('refreshing');
-    if (!completed) hideLoadingFor(opening);
-  }
+  ensurePage(target.name).then(
+    (page) => {
+      if (!isLatest(opening)) return;
+      if (page) begin(opening, page);
+      else giveUp(opening);
+    },
+    (error: unknown) => {
+      // The page's code could not be fetched: the device is offline.
+      logError(`Page ${target.name} could not be loaded`, error);
+      if (!isLatest(opening)) return;
+      giveUp(opening);
+      alertOnce(OFFLINE_MESSAGE);
+    },
+  );
   return false;
 }
 
+type SpecialPage = '_back' | '_refresh';
+
+/**
+ * Opens a page. `skipPreload` skips its preload step; `showOnly` shows it as it was left,
+ * without the loading indicator and without its load step. Returns false, so it can end a
+ * click handler.
+ */
+export function LoadPage(name: SpecialPage): false;
+export function LoadPage<K extends PageId>(
+  name: K,
+  params?: PageParams[K],
+  skipPreload?: boolean,
+  showOnly?: boolean,
+): false;
+export function LoadPage(
+  name: string,
+  params?: unknown,
+  skipPreload = false,
+  showOnly = false,
+): false {
+  return openPageByName(name, params, skipPreload, showOnly);
+}
+
 /** Shows a page as it was left: no preload, no load, no loading indicator. */
-export function revealPage(name: string, params?: unknown): false {
-  return LoadPage(name, params, true, true);
+export function revealPage<K extends PageId>(name: K | SpecialPage, params?: PageParams[K]): false {
+  return openPageByName(name, params, true, true);
 }
 
 /** Opens a page in place of the current one, which leaves the history. */
-export function replacePage(name: string, params?: unknown): false {
+export function replacePage<K extends PageId>(name: K, params?: PageParams[K]): false {
   history.pop();
-  return LoadPage(name, params);
+  return openPageByName(name, params);
 }
 
 /**
@@ -237,9 +304,11 @@ export function openUrl(url: string, fallback?: string, build: OpenUrlBuild = co
   else browser.openInAppBrowser(url);
 }
 
-/** Test hook: an empty history and no settings. */
+/** Test hook: an empty history, no opening and no settings. */
 export function resetNavigationForTests(): void {
   history = [];
+  latest?.controller.abort();
+  latest = null;
   // The page size stays: it reads the persisted setting.
   for (const key of Object.keys(userSettings)) Reflect.deleteProperty(userSettings, key);
 }

@@ -1,3 +1,6 @@
+import { logError } from '../service/log';
+import { addMarkupSetup } from './markup-setup';
+
 // Phone fields: every input whose name ends in "phone" (and that is not a number field)
 // types as "(999) 999-9999". The mask library is loaded only when a page has such a field.
 
@@ -41,8 +44,8 @@ export function isMasked(input: HTMLInputElement): boolean {
   return masked.has(input);
 }
 
-/** Masks the phone fields in the document now, and those added later when first focused. */
-export function bindPhoneMasks(signal: AbortSignal, doc: Document = document): Promise<void> {
+/** Masks the phone fields of every page as it comes in, and any added later when first focused. */
+export function bindPhoneMasks(signal: AbortSignal, doc: Document = document): void {
   doc.addEventListener(
     'focusin',
     (event) => {
@@ -52,5 +55,9 @@ export function bindPhoneMasks(signal: AbortSignal, doc: Document = document): P
     },
     { signal },
   );
-  return maskPhoneFields([...doc.querySelectorAll('input')].filter(isPhoneField));
+  addMarkupSetup((root) => {
+    maskPhoneFields([...root.querySelectorAll('input')].filter(isPhoneField)).catch(
+      (error: unknown) => logError('Phone masks failed', error),
+    );
+  }, signal);
 }

@@ -1,4 +1,5 @@
 import { refreshPage } from './navigation';
+import { addMarkupSetup } from './markup-setup';
 
 // Pulling a page marked `pull-to-refresh` down from its top, by touch or with the mouse.
 // The first pixels of a pull are ignored so that a scroll never refreshes by accident; past
@@ -144,7 +145,9 @@ export function bindPullToRefresh(
   doc: Document = document,
   win: Window = window,
 ): void {
-  for (const page of doc.querySelectorAll<HTMLElement>('.app-page.pull-to-refresh')) {
-    trackPulls(page, signal, win);
-  }
+  addMarkupSetup((root) => {
+    const pages = [...root.querySelectorAll<HTMLElement>('.app-page.pull-to-refresh')];
+    if (root instanceof HTMLElement && root.matches('.app-page.pull-to-refresh')) pages.push(root);
+    for (const page of pages) trackPulls(page, signal, win);
+  }, signal);
 }

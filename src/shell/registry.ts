@@ -1,126 +1,192 @@
 import { platform } from '../platform';
 import { logError } from '../service/log';
+import { setUpPlacedMarkup } from './markup-setup';
+import type { PageDeclaration, PageModule, PageSteps } from './page-kit';
 
-// The page registry: page id to title and the page's three optional steps. Registering a
-// page starts loading its template; the page is recorded once its markup is in the document.
-
-export type PageInit = () => void;
-export type PageLoad = (params: unknown, preloaded: unknown) => void;
-export type PagePreload = (done: (data?: unknown) => void, params: unknown) => void;
-
-export interface PageDefinition {
-  readonly id: string;
-  readonly title: string;
-  readonly init?: PageInit | undefined;
-  readonly load?: PageLoad | undefined;
-  readonly preload?: PagePreload | undefined;
-}
+// The page registry: every declared page by id, in registration order, and the pages whose
+// module has arrived. A page's module, template and init come together on its first
+// opening: the template goes into the document at the page's place in registration order
+// (so the document reads the same whichever page was opened first), then init runs once.
 
 /** The page whose template is only a blank, with no root element. */
 const BARE_PAGE = 'logout';
 
-const pages = new Map<string, PageDefinition>();
-/** Ids in the order their modules registered them; inits run in this order. */
-const registrationOrder: string[] = [];
-const templateLoads: Promise<void>[] = [];
+/** A page whose module has arrived and whose template is in the document. */
+export interface LoadedPage {
+  readonly declaration: PageDeclaration;
+  readonly module: PageModule;
+  readonly steps: PageSteps;
+}
 
-/** The template of a page: its id with only the first `--` turned into a folder. */
+const declared = new Map<string, PageDeclaration>();
+const order: string[] = [];
+const loaded = new Map<string, LoadedPage>();
+const loading = new Map<string, Promise<LoadedPage | null>>();
+const fetched = new Map<string, Promise<PageModule>>();
+
+/** The template path of a page, for messages: its id with only the first `--` as a folder. */
 export function templatePath(id: string): string {
   return `${id.replace('--', '/')}.html`;
 }
 
-async function fetchBundledTemplate(path: string): Promise<string> {
-  const { bundledTemplate } = await import('./page-templates');
-  const markup = bundledTemplate(path);
-  if (markup === undefined) throw new Error(`Template not found ${path}`);
-  return markup;
+/** Records the pages of the page table; a later declaration of an id replaces the earlier. */
+export function declarePages(declarations: readonly PageDeclaration[]): void {
+  for (const declaration of declarations) {
+    if (!declared.has(declaration.id)) order.push(declaration.id);
+    declared.set(declaration.id, declaration);
+  }
 }
 
-function reportFailure(message: string, id: string): void {
-  logError(message);
-  platform().crashReporter.notify(message, 'error', { page: { id } });
+export function declaredPage(id: string): PageDeclaration | undefined {
+  return declared.get(id);
 }
+
+export function declaredPages(): PageDeclaration[] {
+  return order.flatMap((id) => declared.get(id) ?? []);
+}
+
+export function isRegistered(id: string): boolean {
+  return declared.has(id);
+}
+
+/** The page, when its module has arrived and its template is in place. */
+export function loadedPage(id: string): LoadedPage | undefined {
+  return loaded.get(id);
+}
+
+function reportFailure(message: string, id: string, error?: unknown): void {
+  logError(message, error);
+  platform().crashReporter.notify(message, 'error', {
+    page: { id, ...(error === undefined ? {} : { error: describe(error) }) },
+  });
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Where templates go: the frame's page container, or the body when there is none. */
 function pageContainer(): HTMLElement {
   return document.getElementById('pages') ?? document.body;
 }
 
-function placeTemplate(definition: PageDefinition, path: string, markup: string): void {
+/** The first page already in the document that was registered after `id`. */
+function nextPlaced(id: string): Element | null {
+  for (const later of order.slice(order.indexOf(id) + 1)) {
+    const element = document.getElementById(later);
+    if (element?.parentElement === pageContainer()) return element;
+  }
+  return null;
+}
+
+/** Puts the template in place; false when it is empty or lacks its root element. */
+function placeTemplate(declaration: PageDeclaration, markup: string): boolean {
+  const { id } = declaration;
   if (markup === '') {
-    reportFailure(`Empty file ${path}`, definition.id);
-    return;
+    reportFailure(`Empty file ${templatePath(id)}`, id);
+    return false;
   }
   // Templates are part of the app package, never outside input.
   const holder = document.createElement('template');
   holder.innerHTML = markup;
-  pageContainer().append(holder.content);
-  if (definition.id !== BARE_PAGE && !document.getElementById(definition.id)) {
-    reportFailure(`Missing page ${definition.id}`, definition.id);
-    return;
+  const root = holder.content.firstElementChild;
+  if (id !== BARE_PAGE && (root?.id !== id || holder.content.children.length !== 1)) {
+    reportFailure(`Missing page ${id}`, id);
+    return false;
   }
-  pages.set(definition.id, definition);
+  if (root instanceof HTMLElement && declaration.perms && declaration.perms.length > 0) {
+    root.setAttribute('perms', declaration.perms.join(','));
+  }
+  pageContainer().insertBefore(holder.content, nextPlaced(id));
+  if (root instanceof HTMLElement) setUpPlacedMarkup(root);
+  return true;
 }
 
-function register(definition: PageDefinition, markup: Promise<string>, path: string): void {
-  if (!registrationOrder.includes(definition.id)) registrationOrder.push(definition.id);
-  templateLoads.push(markup.then((text) => placeTemplate(definition, path, text)));
+/** A page's root element; the page without markup of its own has the body. */
+export function pageRoot(id: string): HTMLElement | null {
+  return id === BARE_PAGE ? document.body : document.getElementById(id);
 }
 
-export function registerPage(
-  id: string,
-  title: string,
-  init?: PageInit,
-  load?: PageLoad,
-  preload?: PagePreload,
-): void {
-  const path = templatePath(id);
-  register({ id, title, init, load, preload }, fetchBundledTemplate(path), path);
+function initPage(declaration: PageDeclaration, module: PageModule): PageSteps {
+  const root = pageRoot(declaration.id);
+  if (!module.init || !root) return {};
+  try {
+    return (module.init(root) as PageSteps | undefined) ?? {};
+  } catch (error) {
+    reportFailure(`Error Initializing ${declaration.id}`, declaration.id, error);
+    return {};
+  }
 }
 
-/** Registers a page with the given markup instead of its bundled template (tests, previews). */
-export function registerPageWithMarkup(
-  definition: PageDefinition,
-  markup: string | Promise<string>,
-): void {
-  register(definition, Promise.resolve(markup), templatePath(definition.id));
+/** Fetches a page's module without placing it (prefetching while the browser is idle). */
+export function fetchPageModule(id: string): Promise<PageModule> | undefined {
+  const declaration = declared.get(id);
+  if (!declaration) return undefined;
+  let pending = fetched.get(id);
+  if (!pending) {
+    pending = declaration.module().then(({ default: module }) => module as unknown as PageModule);
+    // A failed fetch (offline) may be tried again on the next opening.
+    pending.catch(() => fetched.delete(id));
+    fetched.set(id, pending);
+  }
+  return pending;
 }
 
 /**
- * Settles when every template load started so far has finished. Rejects when a template
- * could not be loaded at all; an empty template or a missing root only leaves its page out.
+ * The page ready to open: its module fetched, its template placed and its init run, once.
+ * Null when the template is unusable; rejects when the module could not be fetched.
  */
-export async function whenTemplatesLoaded(): Promise<void> {
-  await Promise.all(templateLoads);
+export function ensurePage(id: string): Promise<LoadedPage | null> {
+  const ready = loaded.get(id);
+  if (ready) return Promise.resolve(ready);
+  const declaration = declared.get(id);
+  if (!declaration) return Promise.resolve(null);
+  let pending = loading.get(id);
+  if (!pending) {
+    pending = (fetchPageModule(id) ?? Promise.reject(new Error(`No page ${id}`))).then((module) => {
+      if (!placeTemplate(declaration, module.template)) return null;
+      const page: LoadedPage = { declaration, module, steps: initPage(declaration, module) };
+      loaded.set(id, page);
+      return page;
+    });
+    pending.then(
+      () => loading.delete(id),
+      () => loading.delete(id),
+    );
+    loading.set(id, pending);
+  }
+  return pending;
 }
 
-export function registeredPage(id: string): PageDefinition | undefined {
-  return pages.get(id);
-}
-
-export function isRegistered(id: string): boolean {
-  return pages.has(id);
-}
-
-/** Runs every registered page's init in registration order; a failing init spares the rest. */
-export function runPageInits(): void {
-  for (const id of registrationOrder) {
-    const init = pages.get(id)?.init;
-    if (!init) continue;
+/** Fetches every declared module that has not arrived, one after another. */
+export async function prefetchPages(): Promise<void> {
+  for (const id of order) {
+    if (loaded.has(id)) continue;
     try {
-      init();
-    } catch (error) {
-      logError(`Error Initializing ${id}`, error);
-      platform().crashReporter.notify(`Error Initializing ${id}`, 'error', {
-        page: { id, error: error instanceof Error ? error.message : String(error) },
-      });
+      await fetchPageModule(id);
+    } catch {
+      // Offline: the page's own opening tries again and says what happened.
+      return;
     }
   }
 }
 
-/** Test hook: forgets every page and template load. */
+/**
+ * Places a page at once from a module at hand (tests, previews). Resolves with the page,
+ * or null when its template is unusable.
+ */
+export function placePage(declaration: PageDeclaration, module: PageModule): LoadedPage | null {
+  declarePages([declaration]);
+  fetched.set(declaration.id, Promise.resolve(module));
+  if (!placeTemplate(declaration, module.template)) return null;
+  const page: LoadedPage = { declaration, module, steps: initPage(declaration, module) };
+  loaded.set(declaration.id, page);
+  return page;
+}
+
+/** Test hook: forgets every page. */
 export function resetRegistryForTests(): void {
-  pages.clear();
-  registrationOrder.length = 0;
-  templateLoads.length = 0;
+  declared.clear();
+  order.length = 0;
+  loaded.clear();
+  loading.clear();
+  fetched.clear();
 }

@@ -1,11 +1,18 @@
 import { listen } from '../events';
 import { platform } from '../platform';
+import { clearCache } from '../service/cache';
+import { credentials, credentialStore } from '../service/credentials';
+import { formatPhone } from '../service/format';
 import type { Account } from '../service/models';
 import { logError } from '../service/log';
+import { addMarkupSetup } from './markup-setup';
 
-// Sign-in and sign-out as the shell sees them: every `login` resets the pages' scroll and
-// names the user to the crash-report and analytics clients; `logout` runs the stop
-// operations that sign-in work (push registration) left behind.
+// Sign-in and sign-out as the shell sees them: every `login` resets the pages' scroll,
+// names the user to the crash-report and analytics clients, fills the account's values
+// into the settings forms and `account-value-` fields (of pages that come in later too)
+// and sets the body markers of the account's feature generations; `logout` forgets the
+// credential and every cached answer and runs the stop operations that sign-in work
+// (push registration) left behind.
 
 const logoutTasks: (() => void)[] = [];
 
@@ -17,6 +24,62 @@ export function addLogoutTask(stop: () => void): void {
 /** The id reported for the user: the account's id when the login carries its profile. */
 export function reportedUserId(account: Account | undefined): string | null {
   return account?.account ? String(account.id) : null;
+}
+
+/** A profile value as a field shows it; records and lists are not shown. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+type ValueControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function fillValue(root: ParentNode, key: string, value: unknown): void {
+  const text = fieldText(value);
+  for (const section of root.querySelectorAll('.settings')) {
+    for (const control of section.querySelectorAll<ValueControl>(`[name="${CSS.escape(key)}"]`)) {
+      if (
+        control instanceof HTMLInputElement &&
+        (control.type === 'checkbox' || control.type === 'radio')
+      ) {
+        control.checked = control.value === text;
+      } else {
+        control.value = text;
+      }
+    }
+  }
+  for (const element of root.querySelectorAll(`.account-value-${CSS.escape(key)}`)) {
+    element.textContent = key.endsWith('phone') ? formatPhone(text) : text;
+  }
+}
+
+/** Fills the account's profile values into the settings forms and account fields under root. */
+export function fillAccountValues(account: Account | undefined, root: ParentNode = document): void {
+  for (const [key, value] of Object.entries(account?.account ?? {})) fillValue(root, key, value);
+}
+
+const isVersion2 = (value: unknown) => Number(value) === 2;
+
+/** What every sign-in changes: the settings forms, the account fields and the body markers. */
+export function applyAccount(account: Account | undefined, doc: Document = document): void {
+  fillAccountValues(account, doc);
+  if (!account) return;
+  const body = doc.body.classList;
+  body.toggle('contacts-v2', isVersion2(account.contacts_version));
+  body.toggle('inboundtexting-v2', isVersion2(account.inboundtexting_version));
+  const funds = account.ptt_balance;
+  body.toggle('has-ptt-funds', funds !== undefined && funds !== null && Number(funds) !== 0);
+}
+
+/** Forgets the credential, the two-factor hash and every cached answer. */
+export function signOut(doc: Document = document): void {
+  doc.body.classList.add('hidden-footer');
+  credentials.token = null;
+  void credentialStore.set('authtoken', '');
+  credentials.twofactor = null;
+  void credentialStore.set('authtwofactor', '');
+  clearCache();
 }
 
 function onLogin(account: Account | undefined, doc: Document): void {
@@ -37,12 +100,31 @@ function onLogout(): void {
 }
 
 export function bindSession(signal: AbortSignal, doc: Document = document): void {
-  const stopLogin = listen('login', (account) => onLogin(account, doc));
-  const stopLogout = listen('logout', onLogout);
-  signal.addEventListener('abort', () => {
-    stopLogin();
-    stopLogout();
-  });
+  let signedIn: Account | undefined;
+  const stops = [
+    listen(
+      'login',
+      (account) => {
+        signedIn = account;
+        onLogin(account, doc);
+        applyAccount(account, doc);
+      },
+      doc,
+    ),
+    listen(
+      'logout',
+      () => {
+        // The stop operations may still need the credential (to withdraw a push token).
+        onLogout();
+        signOut(doc);
+      },
+      doc,
+    ),
+  ];
+  signal.addEventListener('abort', () => stops.forEach((stop) => stop()));
+  // The last account's values stay in the forms after a logout, as they do in the pages
+  // that were in the document then.
+  addMarkupSetup((root) => fillAccountValues(signedIn, root), signal);
 }
 
 /** Test hook: forgets the kept stop operations. */

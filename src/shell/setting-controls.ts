@@ -1,4 +1,5 @@
 import { pageSize, setPageSize } from '../service/user-settings';
+import { addMarkupSetup } from './markup-setup';
 
 // The page size control: any form control carrying `setting-name="items_per_page"` shows the
 // size the paged lists use and stores every change to a size the menu offers.
@@ -7,16 +8,16 @@ const PAGE_SIZE_CONTROLS = '[setting-name="items_per_page"]';
 
 type SettingControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function showPageSize(doc: Document): void {
+function showPageSize(root: ParentNode): void {
   const size = String(pageSize());
-  for (const control of doc.querySelectorAll<SettingControl>(PAGE_SIZE_CONTROLS)) {
+  for (const control of root.querySelectorAll<SettingControl>(PAGE_SIZE_CONTROLS)) {
     control.value = size;
   }
 }
 
 /** Shows the page size in its controls and stores each change from now on. */
 export function bindSettingControls(signal: AbortSignal, doc: Document = document): void {
-  showPageSize(doc);
+  addMarkupSetup(showPageSize, signal);
   doc.addEventListener(
     'change',
     (event) => {

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { addMarkupSetup } from './markup-setup';
 
 // Sharing a text: the share sheet, then the system share, then the clipboard, and as the
 // last resort a selected text field with an alert, which shows the text itself when even
@@ -48,9 +49,9 @@ export interface ShareBuild {
 }
 
 /** "Share" with its icon where the phone has a share sheet, else "Copy". */
-export function labelShareControls(build: ShareBuild, doc: Document = document): void {
+export function labelShareControls(build: ShareBuild, root: ParentNode = document): void {
   const sheet = platform().share.hasShareSheet && !build.isExtension;
-  for (const control of doc.querySelectorAll('[data-toggle="share"]')) {
+  for (const control of root.querySelectorAll('[data-toggle="share"]')) {
     const verb = control.querySelector('.verb');
     if (verb) verb.textContent = sheet ? 'Share' : 'Copy';
     const icon = control.querySelector('.verb-icon');
@@ -64,7 +65,7 @@ export function bindShareControls(
   signal: AbortSignal,
   doc: Document = document,
 ): void {
-  labelShareControls(build, doc);
+  addMarkupSetup((root) => labelShareControls(build, root), signal);
   doc.addEventListener(
     'click',
     (event) => {

@@ -15,17 +15,22 @@ import { bindDeviceEvents, followColorScheme, routeWindowsThroughInAppBrowser } 
 import { installDialogFallback } from './dialog-fallback';
 import { applyBuildLayout } from './extension';
 import { bindLinks, bindNoAnimationLinks } from './links';
-import { LoadPage, openUrl, refreshPage } from './navigation';
+import { LoadPage, openPageByName, openUrl, refreshPage } from './navigation';
 import { bindPermissionGate } from './permissions';
 import { bindPhoneMasks } from './phone-mask';
 import { bindPullToRefresh } from './pull-to-refresh';
-import { runPageInits, whenTemplatesLoaded } from './registry';
+import { setUpDocument } from './markup-setup';
+import { fetchPageModule, prefetchPages } from './registry';
 import { bindSession } from './session';
+import { bindSignedInLinks } from './signed-in-links';
+import { bindSupportChat } from './support-chat';
+import { bindUnreadBadges } from './unread-badges';
 import { bindShareControls } from './share';
 import { currentPageElement } from './transition';
 
-// Start-up, in order: device ready binds the shared behaviours; once every template is in
-// the document, `pages-loaded` is raised, the pages' inits run and the first page opens.
+// Start-up, in order: device ready binds the shared behaviours; then `pages-loaded` is
+// raised, the behaviours that set up page markup are put in place and the first page
+// opens. Each page's template, code and init come in on its first opening.
 
 /** What of the build configuration start-up reads. */
 export interface ShellBuild {
@@ -43,15 +48,14 @@ export interface StartOptions {
 
 export const SPLASH_HIDE_DELAY_MS = 500;
 
-export type StartOutcome = 'started' | 'stopped';
-
 function whenDeviceReady(): Promise<void> {
   return new Promise((resolve) => platform().lifecycle.onReady(resolve));
 }
 
 function bindPushRequests(signal: AbortSignal): void {
   const stops = [
-    listen('push-load-page', ({ name, params }) => LoadPage(name, params)),
+    listen('push-load-page', ({ name, params }) => openPageByName(name, params)),
+    listen('push-broadcast-complete', () => openPageByName('reports')),
     listen('push-open-url', ({ url }) => openUrl(url)),
     listen('push-open-external-url', ({ url }) => platform().browser.openSystem(url)),
   ];
@@ -83,6 +87,9 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
   bindSession(signal, doc);
   // After the session's own reaction (scroll, user id), as every sign-in expects.
   bindPermissionGate(signal, doc);
+  bindUnreadBadges(signal, doc);
+  bindSupportChat(signal, doc);
+  bindSignedInLinks(signal, doc);
   bindPushRequests(signal);
   if (!build.isExtension && device.platform !== 'browser') {
     const restore = routeWindowsThroughInAppBrowser(win);
@@ -98,15 +105,43 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
   bindDeviceEvents(doc, win);
 }
 
+/** The page start-up opens: home with a stored credential, else login. */
+function firstPage(): 'home' | 'login' {
+  return credentialStore.get('authtoken') === '' ? 'login' : 'home';
+}
+
 function openFirstPage(): void {
-  const token = credentialStore.get('authtoken');
-  if (token === '') {
+  if (firstPage() === 'login') {
     LoadPage('login');
     return;
   }
-  credentials.token = token;
+  credentials.token = credentialStore.get('authtoken');
   credentials.twofactor = credentialStore.get('authtwofactor') || null;
   LoadPage('home');
+}
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+};
+
+/** How long the prefetch waits for an idle moment before it starts anyway. */
+export const PREFETCH_TIMEOUT_MS = 2_000;
+
+/** Once the first page shows, the other pages' code comes in while the browser is idle. */
+function prefetchWhenIdle(signal: AbortSignal, doc: Document, win: Window): void {
+  listenPage(
+    doc,
+    'showPage',
+    () => {
+      const idle = (win as IdleWindow).requestIdleCallback;
+      const start = () => {
+        if (!signal.aborted) void prefetchPages();
+      };
+      if (idle) idle.call(win, start, { timeout: PREFETCH_TIMEOUT_MS });
+      else setTimeout(start, 0);
+    },
+    { signal, once: true },
+  );
 }
 
 async function onPagesLoaded(
@@ -121,47 +156,41 @@ async function onPagesLoaded(
   const splashTimer = setTimeout(() => platform().splash.hide(), SPLASH_HIDE_DELAY_MS);
   signal.addEventListener('abort', () => clearTimeout(splashTimer));
 
-  runPageInits();
+  // Every behaviour that sets up elements is in place before the first page comes in, so
+  // each page, whenever its template arrives, is set up like the frame.
   bindSettingControls(signal, doc);
-
-  bindPhoneMasks(signal, doc).catch((error: unknown) => logError('Phone masks failed', error));
+  bindPhoneMasks(signal, doc);
   bindPullToRefresh(signal, doc, win);
   bindRefreshEvents(signal, doc);
   bindShareControls(build, signal, doc);
-  fillAppInfo(build, doc).catch((error: unknown) => logError('App version failed', error));
-
-  await credentialsLoaded;
-  openFirstPage();
-  doc.body.dataset.ready = 'true';
-
+  fillAppInfo(build, doc, signal).catch((error: unknown) => logError('App version failed', error));
   bindClearableInputs(signal, doc);
   bindShowWhen(signal, doc);
-  await applyBuildLayout(build, signal, doc, win);
+  const layout = applyBuildLayout(build, signal, doc, win);
+  setUpDocument(doc);
+
+  await credentialsLoaded;
+  prefetchWhenIdle(signal, doc, win);
+  openFirstPage();
+  doc.body.dataset.ready = 'true';
+  await layout;
 }
 
-/**
- * Runs start-up; settles with "stopped" when a template could not be loaded, in which
- * case no page opens.
- */
-export async function startShell(options: StartOptions = {}): Promise<StartOutcome> {
+/** Runs start-up: the shell waits for the device, then opens the first page. */
+export async function startShell(options: StartOptions = {}): Promise<void> {
   const build = options.build ?? config;
   const signal = options.signal ?? new AbortController().signal;
   const doc = options.doc ?? document;
   const win = options.win ?? window;
-  // Read while the device gets ready; the first page waits for it.
+  // Read while the device gets ready; the first page waits for it, and its code is fetched
+  // as soon as it is known which page that is.
   const credentialsLoaded = loadStoredCredentials();
+  credentialsLoaded.then(
+    () => void fetchPageModule(firstPage())?.catch(() => undefined),
+    () => undefined,
+  );
 
   await whenDeviceReady();
   onDeviceReady(build, signal, doc, win);
-  try {
-    await whenTemplatesLoaded();
-  } catch (error) {
-    logError('Page templates could not be loaded', error);
-    platform().crashReporter.notify('Page templates could not be loaded', 'error', {
-      error: { message: error instanceof Error ? error.message : String(error) },
-    });
-    return 'stopped';
-  }
   await onPagesLoaded(build, signal, doc, win, credentialsLoaded);
-  return 'started';
 }

@@ -5,18 +5,17 @@ import type { FakePlatform } from '../platform/fake';
 import { clearCache } from '../service/cache';
 import { setPageOpener } from '../service/navigation';
 import { storageSet } from '../service/storage';
-import { LoadPage, resetNavigationForTests } from '../shell/navigation';
-import {
-  type PageDefinition,
-  registerPageWithMarkup,
-  resetRegistryForTests,
-  whenTemplatesLoaded,
-} from '../shell/registry';
+import { resetMarkupSetupsForTests } from '../shell/markup-setup';
+import { openPageByName, resetNavigationForTests } from '../shell/navigation';
+import type { PageDeclaration, PageModule, PageSteps, Visit } from '../shell/page-kit';
+import { resetListPositionsForTests } from '../shell/paged-list';
+import { placePage, resetRegistryForTests } from '../shell/registry';
 import { resetSessionForTests } from '../shell/session';
+import { resetSignedInLinksForTests } from '../shell/signed-in-links';
 import { resetTransitionForTests } from '../shell/transition';
 
-// Helpers for the shell's unit tests: the real page frame, pages from inline markup and a
-// clean shell state.
+// Helpers for unit tests of the shell and of pages: the real page frame, pages from inline
+// markup or from their own modules, and a clean shell state.
 
 export const fake = () => platform() as FakePlatform;
 
@@ -34,6 +33,9 @@ export function resetShell(): void {
   resetNavigationForTests();
   resetTransitionForTests();
   resetSessionForTests();
+  resetMarkupSetupsForTests();
+  resetListPositionsForTests();
+  resetSignedInLinksForTests();
   delete document.body.dataset.currentPage;
   delete document.body.dataset.ready;
 }
@@ -51,24 +53,57 @@ export function preparePageTest(): void {
     matches: true,
     addEventListener: () => undefined,
   } as unknown as MediaQueryList);
-  setPageOpener(LoadPage);
+  setPageOpener(openPageByName);
   storageSet('items_per_page', 10);
 }
 
-export type PageSteps = Partial<Omit<PageDefinition, 'id'>>;
+/** What a test page does: its steps, and an init of its own. */
+export interface TestSteps {
+  readonly title?: string;
+  readonly perms?: readonly string[];
+  readonly init?: (page: HTMLElement) => void;
+  readonly preload?: (visit: Visit) => Promise<unknown>;
+  readonly load?: (visit: Visit, data: unknown) => void | Promise<unknown>;
+}
 
 export function pageMarkup(id: string, classes = '', inner = ''): string {
   return `<section id="${id}" class="app-page ${classes}"><div class="page-content">${inner}</div></section>`;
 }
 
-/** Registers pages from markup and waits until they are in the document. */
-export async function addPages(
-  pages: readonly (readonly [id: string, steps?: PageSteps, markup?: string])[],
-): Promise<void> {
+/** Declares pages made of markup and steps, and puts them in the document at once. */
+export function addPages(
+  pages: readonly (readonly [id: string, steps?: TestSteps, markup?: string])[],
+): void {
   for (const [id, steps = {}, markup] of pages) {
-    registerPageWithMarkup({ id, title: steps.title ?? id, ...steps }, markup ?? pageMarkup(id));
+    const module: PageModule = {
+      template: markup ?? pageMarkup(id),
+      params: (raw: unknown) => raw as never,
+      init: (root) => {
+        steps.init?.(root);
+        const own: PageSteps = {};
+        return {
+          ...own,
+          ...(steps.preload ? { preload: steps.preload } : {}),
+          ...(steps.load ? { load: steps.load } : {}),
+        };
+      },
+    };
+    const declaration = {
+      id,
+      title: steps.title ?? id,
+      ...(steps.perms ? { perms: steps.perms } : {}),
+      module: () => Promise.resolve({ default: module }),
+    } as unknown as PageDeclaration;
+    placePage(declaration, module);
   }
-  await whenTemplatesLoaded();
+}
+
+/** Puts an area's own pages (their modules and templates) in the document. */
+export async function addAreaPages(declarations: readonly PageDeclaration[]): Promise<void> {
+  for (const declaration of declarations) {
+    const { default: module } = await declaration.module();
+    placePage(declaration, module as unknown as PageModule);
+  }
 }
 
 export const currentPage = () => document.body.dataset.currentPage;
@@ -77,4 +112,9 @@ export function click(selector: string): void {
   const element = document.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`nothing matches ${selector}`);
   element.click();
+}
+
+/** Lets every promise queued so far run, and the timers of zero delay. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,23 +1,23 @@
 import { ContactsAPI, type ContactGroup, type ContactRecord, type Id } from '../../contacts';
+import { asPromise } from '../../contacts/promised';
 import { platform } from '../../platform';
-import type { FailCallback } from '../../service/requests';
 import { removeCache } from '../../service/cache';
 import { handleRequestError } from '../../service/errors';
-import { ShowLoading } from '../../service/loading';
+import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
 import { getData } from '../../service/providers';
-import { LoadPage, revealPage } from '../../shell';
-import { maskPhoneFields } from '../../shell/phone-mask';
-import { addNewGroup } from './contact-groups';
-import { fitsPhoneMask, groupOptions, type GroupRefField } from './contact-editor-rules';
+import { FailedRequest } from '../../service/transport';
+import { LoadPage, revealPage, type Visit } from '../../shell';
 import { action, part, textOf } from '../../shell/page-dom';
+import { maskPhoneFields } from '../../shell/phone-mask';
+import { SingleFlight } from '../../shell/single-flight';
+import { addNewGroup } from './contact-actions';
+import { fitsPhoneMask, groupOptions, type GroupRefField } from './contact-editor-rules';
 
 // What the two contact editors share: the preload, the group select, delete, back, the
-// guard that keeps a save from going out twice, and the phone mask that leaves numbers it
-// cannot hold alone.
+// guard that keeps a save or a delete from going out twice, and the phone mask that leaves
+// numbers it cannot hold alone.
 
-export const EDITOR_V1 = 'contactgroups--showcontact';
-export const EDITOR_V2 = 'contactgroups--showcontact_v2';
 export const EDITOR_TITLE = 'Contact';
 
 export const ADD_HEADING = 'Add Contact';
@@ -37,13 +37,14 @@ export function isGroupList(value: unknown): value is readonly ContactGroup[] {
 }
 
 /** Both editors: empty the form, make sure the groups are cached, then read them fresh. */
-export function editorPreload(reset: () => void) {
-  return (done: (data?: unknown) => void): void => {
-    reset();
-    getData('AllGroups', () => {
-      ContactsAPI.getGroups((groups) => done(groups));
+export function editorPreload(reset: () => void): () => Promise<readonly ContactGroup[]> {
+  return () =>
+    new Promise((resolve) => {
+      reset();
+      getData('AllGroups', () => {
+        ContactsAPI.getGroups(resolve);
+      });
     });
-  };
 }
 
 /** The page's heading, submit and delete buttons for adding or for changing a contact. */
@@ -85,71 +86,31 @@ export function selectedGroups(page: HTMLElement, ids: ReadonlyMap<string, Id>):
   return [...select.selectedOptions].map((option) => ids.get(option.value) ?? option.value);
 }
 
-/**
- * Keeps a request from being sent twice by a double tap: the button stays disabled while
- * it is out, and comes back when it fails so the user can try again with what they typed.
- */
-export class InFlight {
-  private busy = false;
-
-  constructor(private readonly button: () => HTMLButtonElement) {}
-
-  get active(): boolean {
-    return this.busy;
+/** A failed save or delete: the default failure alert; what was typed stays. */
+export function editorFailure(error: unknown): void {
+  if (error instanceof FailedRequest) handleRequestError(error);
+  else {
+    HideLoading();
+    logError('The contact could not be saved', error);
   }
-
-  /** False when a request is already out. */
-  start(): boolean {
-    if (this.busy) return false;
-    this.busy = true;
-    this.button().disabled = true;
-    return true;
-  }
-
-  /** Alerts a failure the default way and lets the user try again. */
-  readonly failed: FailCallback = (request, textStatus, errorThrown) => {
-    handleRequestError(request, textStatus, errorThrown);
-    this.reset();
-  };
-
-  reset(): void {
-    this.busy = false;
-    this.button().disabled = false;
-  }
-}
-
-/** Asks, then deletes the contact and goes back to the list it came from. */
-function confirmDelete(id: Id, guard: InFlight, stillOpen: () => boolean): void {
-  if (guard.active) return;
-  platform().dialogs.confirm(
-    DELETE_QUESTION,
-    (button) => {
-      if (button !== 1 || !stillOpen() || !guard.start()) return;
-      ShowLoading('Removing Contact...');
-      ContactsAPI.deleteContact(
-        id,
-        () => {
-          removeCache('Account');
-          removeCache('AllGroups');
-          if (stillOpen()) LoadPage('_back');
-        },
-        guard.failed,
-      );
-    },
-    DELETE_TITLE,
-    ['Delete', 'Cancel'],
-  );
 }
 
 export interface EditorBinding {
-  /** Runs when the form is sent and its own checks pass. */
+  /** Runs when the form is sent and the browser's own field checks pass. */
   readonly save: () => void;
-  /** The contact shown (none when adding) and the count of openings of the page. */
-  readonly current: () => { readonly id: Id | undefined; readonly opening: number };
-  readonly deleting: InFlight;
+  /** The contact shown (none when adding) and the visit showing it. */
+  readonly current: () => { readonly id: Id | undefined; readonly visit: Visit | undefined };
 }
 
-/** What both editors do with their form and buttons: send, delete, back, a new group. */
+/** One save at a time: the submit button stays disabled while a save is out. */
+export function saveFlight(page: HTMLElement): SingleFlight {
+  return new SingleFlight(() => [action(page, 'submit')]);
+}
+
+/**
+ * What both editors do with their form and buttons: send, delete (asked first, then the
+ * contact goes and the list it came from shows again), back, a new group.
+ */
 export function bindEditor(page: HTMLElement, binding: EditorBinding): void {
   action(page, 'back').addEventListener('click', () => revealPage('_back'));
   action(page, 'add-group').addEventListener('click', addNewGroup);
@@ -162,10 +123,30 @@ export function bindEditor(page: HTMLElement, binding: EditorBinding): void {
     }
     binding.save();
   });
+  const deleting = new SingleFlight(() => [action(page, 'delete')]);
   action(page, 'delete').addEventListener('click', () => {
-    const { id, opening } = binding.current();
-    if (id === undefined) return;
-    confirmDelete(id, binding.deleting, () => binding.current().opening === opening);
+    const { id, visit } = binding.current();
+    if (id === undefined || deleting.busy) return;
+    platform().dialogs.confirm(
+      DELETE_QUESTION,
+      (button) => {
+        if (button !== 1 || visit?.signal.aborted === true) return;
+        void deleting.run(async () => {
+          ShowLoading('Removing Contact...');
+          try {
+            await asPromise((done, failed) => ContactsAPI.deleteContact(id, done, failed));
+          } catch (error) {
+            editorFailure(error);
+            return;
+          }
+          removeCache('Account');
+          removeCache('AllGroups');
+          if (visit?.signal.aborted !== true) LoadPage('_back');
+        });
+      },
+      DELETE_TITLE,
+      ['Delete', 'Cancel'],
+    );
   });
 }
 

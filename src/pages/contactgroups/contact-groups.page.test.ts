@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerContactProviders } from '../../contacts';
 import { emitPage } from '../../events';
-import { registerAccountProvider } from '../../service/account';
+import { registerAccountProvider } from '../../service/api/account';
 import { registerDataProviders } from '../../service/data-providers';
 import { isLoadingShown } from '../../service/loading';
 import { setPageOpener } from '../../service/navigation';

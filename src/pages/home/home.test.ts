@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContactColumns } from '../../contacts';
-import { loadAccount, resetLastRaisedAccount } from '../../service/account';
+import { loadAccount, resetLastRaisedAccount } from '../../service/api/account';
 import { clearCache } from '../../service/cache';
 import type { Account } from '../../service/models';
 import { registerDataProvider } from '../../service/providers';

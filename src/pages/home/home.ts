@@ -1,17 +1,19 @@
 import { DateTime } from 'luxon';
 import { ContactColumns, ContactsAPI } from '../../contacts';
-import { apiGetRange } from '../../service/requests';
+import type { BroadcastRecord } from '../../service/api/broadcasts';
+import { listRecentBroadcasts, type RecentBroadcasts } from '../../service/api/service';
 import { removeCache } from '../../service/cache';
-import type { Account, Permissions, ResultsBody } from '../../service/models';
+import { describeRequestError, handleRequestError } from '../../service/errors';
+import type { Account, Permissions } from '../../service/models';
 import { getData } from '../../service/providers';
+import { FailedRequest } from '../../service/transport';
 import { pageSize } from '../../service/user-settings';
-import { LoadPage } from '../../shell/navigation';
-import { anyGranted } from '../../shell/permissions';
-import { registerPage } from '../../shell/registry';
-import { bindTermsOverlay, hideTermsOverlay, showTermsOverlay } from './terms';
-// The menu is the shell's other own page; it registers with home.
-import '../menu/menu';
+import { LoadPage, noParams, pageModule, type Visit } from '../../shell';
 import { CHANNEL_ICONS, CHANNEL_LABELS, type ChannelIcon, iconBadge } from '../../shell/icons';
+import { action, part } from '../../shell/page-dom';
+import { anyGranted } from '../../shell/permissions';
+import template from './home.html?raw';
+import { TermsOverlay } from './terms';
 
 // The home page: where a signed-in user lands. Opening it always reloads the account,
 // which is how a stored sign-in is first put to the test. It shows the account's figures,
@@ -19,19 +21,7 @@ import { CHANNEL_ICONS, CHANNEL_LABELS, type ChannelIcon, iconBadge } from '../.
 // terms overlay when the service asks for an acceptance.
 
 /** A broadcast as the service lists it; the row keeps the whole record. */
-export interface RecentBroadcast {
-  readonly id?: number | string;
-  readonly name?: string | null;
-  readonly service?: string | null;
-  readonly send_at?: string | null;
-  readonly timezone?: string | null;
-  readonly [field: string]: unknown;
-}
-
-interface RecentBody {
-  readonly completed?: unknown;
-  readonly upcoming?: unknown;
-}
+export type RecentBroadcast = BroadcastRecord;
 
 const MAX_ROWS_FROM = 20;
 
@@ -64,11 +54,6 @@ export function serviceBadges(service: unknown): ServiceBadge[] {
     });
 }
 
-function listOf(value: unknown): RecentBroadcast[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is RecentBroadcast => typeof item === 'object' && item !== null);
-}
-
 export interface RecentLists {
   /** Oldest of the shown ones first, so the newest stands next to the upcoming ones. */
   readonly completed: readonly RecentBroadcast[];
@@ -78,9 +63,8 @@ export interface RecentLists {
 }
 
 /** What the home page shows of the service's answer (newest completed first, soonest upcoming first). */
-export function recentLists(body: RecentBody | undefined, rows: number): RecentLists {
-  const completed = listOf(body?.completed);
-  const upcoming = listOf(body?.upcoming);
+export function recentLists(recent: RecentBroadcasts, rows: number): RecentLists {
+  const { completed, upcoming } = recent;
   return {
     completed: completed.slice(0, rows).reverse(),
     upcoming: upcoming.slice(0, rows),
@@ -199,76 +183,6 @@ export function placeholderRow(doc: Document = document): HTMLLIElement {
   return item;
 }
 
-function homeElement(doc: Document): HTMLElement | null {
-  return doc.getElementById('home');
-}
-
-function part<T extends Element = HTMLElement>(page: ParentNode, selector: string): T | null {
-  return page.querySelector<T>(selector);
-}
-
-function setRecentChrome(page: HTMLElement, lists: RecentLists | null): void {
-  const heading = part(page, '.home-recent-heading');
-  const previous = part(page, '.home-recent-previous');
-  const next = part(page, '.home-recent-next');
-  if (heading)
-    heading.hidden = !lists || (lists.completed.length === 0 && lists.upcoming.length === 0);
-  if (previous) previous.hidden = !lists?.moreCompleted;
-  if (next) next.hidden = !lists?.moreUpcoming;
-}
-
-function fillList(list: HTMLElement | null, rows: readonly HTMLElement[]): void {
-  list?.replaceChildren(...rows);
-}
-
-/** Counts requests for recent broadcasts, so an answer that was overtaken draws nothing. */
-let recentRequests = 0;
-
-/** Fills the two lists: placeholders at once, the service's broadcasts when they arrive. */
-export function showRecentBroadcasts(account: Account, doc: Document = document): void {
-  const page = homeElement(doc);
-  if (!page) return;
-  const completedList = part(page, '.home-recent-completed');
-  const upcomingList = part(page, '.home-recent-upcoming');
-  const request = ++recentRequests;
-  setRecentChrome(page, null);
-  if (!seesRecentBroadcasts(account.perms)) {
-    fillList(completedList, []);
-    fillList(upcomingList, []);
-    return;
-  }
-  const rows = recentRows(pageSize());
-  const placeholders = () => Array.from({ length: rows }, () => placeholderRow(doc));
-  fillList(completedList, placeholders());
-  fillList(upcomingList, placeholders());
-  apiGetRange<ResultsBody<RecentBody>>(
-    '/service',
-    undefined,
-    1,
-    rows + 1,
-    (body) => {
-      if (request !== recentRequests) return;
-      const lists = recentLists(body?.results, rows);
-      const now = DateTime.now();
-      fillList(
-        completedList,
-        lists.completed.map((record) => broadcastRow(record, now, doc)),
-      );
-      fillList(
-        upcomingList,
-        lists.upcoming.map((record) => broadcastRow(record, now, doc)),
-      );
-      setRecentChrome(page, lists);
-    },
-    () => {
-      // The default failure alert follows; the lists stay empty.
-      if (request !== recentRequests) return;
-      fillList(completedList, []);
-      fillList(upcomingList, []);
-    },
-  );
-}
-
 const isZero = (value: unknown) => value === 0 || value === '0';
 
 /** The getting-started tips show while the account has none of the thing. */
@@ -281,7 +195,7 @@ export function showTips(account: Account, page: ParentNode): void {
     ['.home-tip-broadcasts', stats?.broadcasts?.total],
   ];
   for (const [selector, total] of tips) {
-    const tip = part(page, selector);
+    const tip = page.querySelector<HTMLElement>(selector);
     if (tip) tip.hidden = !isZero(total);
   }
 }
@@ -292,46 +206,125 @@ const hasPlan = (users: unknown) =>
 
 /** "My Credits" with the credits available, or "My Service" with the monthly plan instead. */
 export function showFigures(account: Account, page: ParentNode): void {
-  const credits = part(page, '.home-credits');
-  const plan = part(page, '.home-plan');
-  const available = part(page, '.home-credits-available');
-  const users = part(page, '.home-monthly-users');
   const monthly: unknown = account.monthly_users;
   const creditsValue: unknown = account.credits_available;
-  if (available) {
-    available.textContent =
-      typeof creditsValue === 'number' || typeof creditsValue === 'string'
-        ? String(creditsValue)
-        : '0';
-  }
+  part(page, '.home-credits-available').textContent =
+    typeof creditsValue === 'number' || typeof creditsValue === 'string'
+      ? String(creditsValue)
+      : '0';
   const planShown = hasPlan(monthly);
-  if (users) users.textContent = planShown ? `${String(monthly)} Users` : '';
-  if (plan) plan.hidden = !planShown;
-  if (credits) credits.hidden = planShown;
+  part(page, '.home-monthly-users').textContent = planShown ? `${String(monthly)} Users` : '';
+  part(page, '.home-plan').hidden = !planShown;
+  part(page, '.home-credits').hidden = planShown;
 }
 
-function loadHome(_params: unknown, preloaded: unknown): void {
-  const page = homeElement(document);
-  const account = preloaded as Account | undefined;
-  if (!page || !account) return;
-  // Later contact reads and imports look column ids up by name.
-  ContactsAPI.getColumns((columns) => ContactColumns.getColumns(columns));
-  if (account.needs_termsofservice === true) showTermsOverlay();
-  else hideTermsOverlay();
-  showFigures(account, page);
-  showRecentBroadcasts(account);
-  showTips(account, page);
-}
+/** What home opens with: the account, or what kept it from loading. */
+export type HomeData =
+  | { readonly account: Account; readonly unavailable?: undefined }
+  | { readonly account?: undefined; readonly unavailable: string };
 
-function initHome(): void {
-  bindTermsOverlay();
-}
-
-function preloadHome(done: (data?: unknown) => void): void {
+/**
+ * Loads the account afresh. A failure that keeps the credential (offline, a time-out, a
+ * server fault) opens home with its message and a way to try again, instead of nothing.
+ */
+export function loadHomeAccount(): Promise<HomeData> {
   removeCache('Account');
-  getData('Account', (account) => done(account));
+  return new Promise((resolve) => {
+    getData(
+      'Account',
+      (account) => resolve({ account }),
+      (request, textStatus = '', errorThrown = '') =>
+        resolve({
+          unavailable: request
+            ? describeRequestError(request, textStatus, errorThrown)
+            : 'Something went awry…',
+        }),
+    );
+  });
 }
 
-export const homePage = { init: initHome, load: loadHome, preload: preloadHome } as const;
+class HomePage {
+  private readonly terms: TermsOverlay | null;
+  private readonly completed: HTMLElement;
+  private readonly upcoming: HTMLElement;
 
-registerPage('home', 'Home', initHome, loadHome, preloadHome);
+  constructor(private readonly page: HTMLElement) {
+    const overlay = page.querySelector<HTMLElement>('#terms-overlay');
+    this.terms = overlay ? new TermsOverlay(overlay) : null;
+    this.completed = part(page, '.home-recent-completed');
+    this.upcoming = part(page, '.home-recent-upcoming');
+    action(page, 'retry').addEventListener('click', () => LoadPage('home'));
+  }
+
+  load(visit: Visit<undefined>, data: HomeData): void {
+    const unavailable = part(this.page, '.home-unavailable');
+    unavailable.hidden = data.unavailable === undefined;
+    part(this.page, '.home-unavailable-message').textContent = data.unavailable ?? '';
+    for (const block of ['.home-recent', '.home-tips', '.home-figures']) {
+      part(this.page, block).classList.toggle('hidden', data.account === undefined);
+    }
+    const { account } = data;
+    if (!account) return;
+    // Later contact reads and imports look column ids up by name.
+    ContactsAPI.getColumns((columns) => ContactColumns.getColumns(columns));
+    if (account.needs_termsofservice === true) this.terms?.show();
+    else this.terms?.hide();
+    showFigures(account, this.page);
+    this.showRecent(visit, account);
+    showTips(account, this.page);
+  }
+
+  private chrome(lists: RecentLists | null): void {
+    part(this.page, '.home-recent-heading').hidden =
+      !lists || (lists.completed.length === 0 && lists.upcoming.length === 0);
+    part(this.page, '.home-recent-previous').hidden = !lists?.moreCompleted;
+    part(this.page, '.home-recent-next').hidden = !lists?.moreUpcoming;
+  }
+
+  /** Placeholders at once, the service's broadcasts when they arrive. */
+  private showRecent(visit: Visit<undefined>, account: Account): void {
+    this.chrome(null);
+    if (!seesRecentBroadcasts(account.perms)) {
+      this.completed.replaceChildren();
+      this.upcoming.replaceChildren();
+      return;
+    }
+    const doc = this.page.ownerDocument;
+    const rows = recentRows(pageSize());
+    const placeholders = () => Array.from({ length: rows }, () => placeholderRow(doc));
+    this.completed.replaceChildren(...placeholders());
+    this.upcoming.replaceChildren(...placeholders());
+    listRecentBroadcasts(rows + 1, visit.signal).then(
+      (recent) => {
+        const lists = recentLists(recent, rows);
+        const now = DateTime.now();
+        this.completed.replaceChildren(
+          ...lists.completed.map((record) => broadcastRow(record, now, doc)),
+        );
+        this.upcoming.replaceChildren(
+          ...lists.upcoming.map((record) => broadcastRow(record, now, doc)),
+        );
+        this.chrome(lists);
+      },
+      (error: unknown) => {
+        if (visit.signal.aborted) return;
+        // The lists stay empty, after the default failure alert.
+        this.completed.replaceChildren();
+        this.upcoming.replaceChildren();
+        if (error instanceof FailedRequest) handleRequestError(error);
+      },
+    );
+  }
+}
+
+export default pageModule<'home', HomeData>({
+  template,
+  params: noParams,
+  init(page) {
+    const home = new HomePage(page);
+    return {
+      preload: () => loadHomeAccount(),
+      load: (visit, data) => home.load(visit, data),
+    };
+  },
+});

@@ -1,8 +1,8 @@
-import { apiPost, GetSomething } from '../../service/requests';
+import { acceptTerms, fetchTerms } from '../../service/api/termsofservice';
 import { handleRequestError } from '../../service/errors';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
-import type { ResultsBody } from '../../service/models';
+import { FailedRequest } from '../../service/transport';
 import { openUrl } from '../../shell/navigation';
 
 // The terms-of-service overlay of the home page. It covers the whole app (header and
@@ -11,12 +11,6 @@ import { openUrl } from '../../shell/navigation';
 // sanitised before they are shown, and their links open outside the app.
 
 export const TERMS_LOADING_TEXT = 'Loading Terms of Service...';
-
-const OVERLAY_ID = 'terms-overlay';
-
-interface TermsBody {
-  readonly termsofservice?: unknown;
-}
 
 /** The service's terms markup as nodes to show: no scripts, no event handlers, no forms. */
 export async function sanitizeTerms(markup: string): Promise<DocumentFragment> {
@@ -45,127 +39,102 @@ export function onTermsLinkClick(event: MouseEvent): void {
   if (address.startsWith('http')) openUrl(address);
 }
 
-function overlay(doc: Document): HTMLElement | null {
-  return doc.getElementById(OVERLAY_ID);
-}
-
-/** Elements the overlay made inert, to give back when it closes. */
-const madeInert = new Set<HTMLElement>();
-
-function trapFocus(element: HTMLElement, doc: Document): void {
-  for (const child of doc.body.children) {
-    if (!(child instanceof HTMLElement) || child === element) continue;
-    // Dialogs raised over the terms (a failure alert) must stay usable.
-    if (child instanceof HTMLDialogElement || child.inert) continue;
-    child.inert = true;
-    madeInert.add(child);
+const failed = (error: unknown) => {
+  if (error instanceof FailedRequest) handleRequestError(error);
+  else {
+    HideLoading();
+    logError('The terms could not be shown', error);
   }
-}
+};
 
-function releaseFocus(): void {
-  for (const child of madeInert) child.inert = false;
-  madeInert.clear();
-}
+export class TermsOverlay {
+  /** Elements the overlay made inert, to give back when it closes. */
+  private readonly madeInert = new Set<HTMLElement>();
+  private reading: AbortController | undefined;
+  private readonly text: HTMLElement | null;
 
-export function isTermsOverlayShown(doc: Document = document): boolean {
-  const element = overlay(doc);
-  return element !== null && !element.hidden;
-}
-
-/** Counts terms requests, so only the newest answer fills the overlay. */
-let termsRequests = 0;
-
-function fillTerms(element: HTMLElement): void {
-  const text = element.querySelector<HTMLElement>('.terms-text');
-  if (!text) return;
-  const request = ++termsRequests;
-  text.textContent = TERMS_LOADING_TEXT;
-  text.setAttribute('aria-busy', 'true');
-  ShowLoading(TERMS_LOADING_TEXT);
-  GetSomething<ResultsBody<TermsBody>>(
-    '/termsofservice',
-    undefined,
-    (body) => {
-      const markup = body?.results?.termsofservice;
-      void sanitizeTerms(typeof markup === 'string' ? markup : '')
-        .then(
-          (content) => {
-            if (request === termsRequests) text.replaceChildren(content);
-          },
-          (error: unknown) => {
-            // Without the sanitiser nothing of the markup is shown.
-            logError('The terms could not be shown', error);
-            if (request === termsRequests) text.replaceChildren();
-          },
-        )
-        .finally(() => {
-          text.removeAttribute('aria-busy');
+  /** Binds the overlay once: its links, and "I Accept", which needs the service's answer. */
+  constructor(private readonly element: HTMLElement) {
+    const doc = element.ownerDocument;
+    // Out of the page, so it stays over whatever page code may open meanwhile.
+    if (element.parentElement !== doc.body) doc.body.append(element);
+    this.text = element.querySelector<HTMLElement>('.terms-text');
+    this.text?.addEventListener('click', (event) => {
+      if (event instanceof MouseEvent) onTermsLinkClick(event);
+    });
+    const accept = element.querySelector<HTMLButtonElement>('.terms-accept');
+    accept?.addEventListener('click', () => {
+      if (accept.disabled) return;
+      accept.disabled = true;
+      ShowLoading('Loading...');
+      acceptTerms().then(
+        () => {
+          accept.disabled = false;
           HideLoading();
-        });
-    },
-    (request_, textStatus, errorThrown) => {
-      // The overlay stays up without text; accepting still works.
-      if (request === termsRequests) {
-        text.replaceChildren();
-        text.removeAttribute('aria-busy');
-      }
-      handleRequestError(request_, textStatus, errorThrown);
-    },
-  );
-}
-
-/** Shows the overlay over everything and loads the terms into it. */
-export function showTermsOverlay(doc: Document = document): void {
-  const element = overlay(doc);
-  if (!element) return;
-  if (element.hidden) {
-    element.hidden = false;
-    trapFocus(element, doc);
-    element.focus();
+          this.hide();
+        },
+        (error: unknown) => {
+          accept.disabled = false;
+          failed(error);
+        },
+      );
+    });
   }
-  fillTerms(element);
-}
 
-/** Takes the overlay down: after an acceptance, or when the service no longer asks for one. */
-export function hideTermsOverlay(doc: Document = document): void {
-  const element = overlay(doc);
-  if (!element || element.hidden) return;
-  element.hidden = true;
-  releaseFocus();
-}
+  get shown(): boolean {
+    return !this.element.hidden;
+  }
 
-/** Binds the overlay once: its links, and "I Accept", which needs the service's answer. */
-export function bindTermsOverlay(doc: Document = document): void {
-  const element = overlay(doc);
-  if (!element) return;
-  // Out of the page, so it stays over whatever page code may open meanwhile.
-  if (element.parentElement !== doc.body) doc.body.append(element);
-  element.querySelector('.terms-text')?.addEventListener('click', (event) => {
-    if (event instanceof MouseEvent) onTermsLinkClick(event);
-  });
-  const accept = element.querySelector<HTMLButtonElement>('.terms-accept');
-  accept?.addEventListener('click', () => {
-    if (accept.disabled) return;
-    accept.disabled = true;
-    ShowLoading('Loading...');
-    apiPost(
-      '/termsofservice',
-      { agrees: true },
-      () => {
-        accept.disabled = false;
-        HideLoading();
-        hideTermsOverlay(doc);
-      },
-      (request, textStatus, errorThrown) => {
-        accept.disabled = false;
-        handleRequestError(request, textStatus, errorThrown);
-      },
-    );
-  });
-}
+  /** Shows the overlay over everything and loads the terms into it. */
+  show(): void {
+    if (this.element.hidden) {
+      this.element.hidden = false;
+      this.trapFocus();
+      this.element.focus();
+    }
+    void this.fill();
+  }
 
-/** Test hook: the overlay's focus trap and request count start afresh. */
-export function resetTermsForTests(): void {
-  releaseFocus();
-  termsRequests = 0;
+  /** Takes the overlay down: after an acceptance, or when the service no longer asks for one. */
+  hide(): void {
+    this.reading?.abort();
+    if (this.element.hidden) return;
+    this.element.hidden = true;
+    for (const child of this.madeInert) child.inert = false;
+    this.madeInert.clear();
+  }
+
+  private trapFocus(): void {
+    for (const child of this.element.ownerDocument.body.children) {
+      if (!(child instanceof HTMLElement) || child === this.element) continue;
+      // Dialogs raised over the terms (a failure alert) must stay usable.
+      if (child instanceof HTMLDialogElement || child.inert) continue;
+      child.inert = true;
+      this.madeInert.add(child);
+    }
+  }
+
+  /** Only the newest answer fills the overlay. */
+  private async fill(): Promise<void> {
+    const text = this.text;
+    if (!text) return;
+    this.reading?.abort();
+    const reading = new AbortController();
+    this.reading = reading;
+    text.textContent = TERMS_LOADING_TEXT;
+    text.setAttribute('aria-busy', 'true');
+    ShowLoading(TERMS_LOADING_TEXT);
+    try {
+      const content = await sanitizeTerms(await fetchTerms(reading.signal));
+      if (!reading.signal.aborted) text.replaceChildren(content);
+      HideLoading();
+    } catch (error) {
+      if (reading.signal.aborted) return;
+      // The overlay stays up without text; accepting still works.
+      text.replaceChildren();
+      failed(error);
+    } finally {
+      if (!reading.signal.aborted) text.removeAttribute('aria-busy');
+    }
+  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerContactProviders } from '../../contacts';
 import type { AddressBookContact } from '../../platform/types';
-import { registerAccountProvider } from '../../service/account';
+import { registerAccountProvider } from '../../service/api/account';
 import { addCache, hasCache } from '../../service/cache';
 import { registerDataProviders } from '../../service/data-providers';
 import { isLoadingShown } from '../../service/loading';

@@ -1,20 +1,23 @@
-import { emit, listen } from '../events';
-import { platform } from '../platform';
-import { apiGetAll, GetSomething } from './requests';
-import { showAlert } from './alert';
-import { addCache } from './cache';
-import { credentials, credentialStore } from './credentials';
-import { handleRequestError } from './errors';
-import { HideLoading, ShowLoading } from './loading';
-import { logError } from './log';
-import type { Account, ResultsBody, Upgrade } from './models';
-import { openPage } from './navigation';
-import { getData, registerDataProvider } from './providers';
-import type { CompletedRequest } from './transport';
+import { emit, listen } from '../../events';
+import { platform } from '../../platform';
+import { apiGetAll, GetSomething } from '../requests';
+import { showAlert } from '../alert';
+import { addCache } from '../cache';
+import { credentials, credentialStore } from '../credentials';
+import { handleRequestError } from '../errors';
+import { HideLoading, ShowLoading } from '../loading';
+import { logError } from '../log';
+import type { Account, ResultsBody, Upgrade } from '../models';
+import { openPage } from '../navigation';
+import { getData, type ProviderError, registerDataProvider } from '../providers';
+import type { CompletedRequest } from '../transport';
 
-// The account loader: where the app learns who is signed in. It raises `login` once per
-// account, sends an account that needs its PIN to the PIN page, enforces upgrades, and
-// signs out on any answer it cannot use.
+// GET /account, the account loader: where the app learns who is signed in. It raises
+// `login` once per account, sends an account that needs its PIN to the PIN page, enforces
+// upgrades, and signs out when the service turns the credential down. An answer that never
+// came (offline, a time-out), a server fault or an unreadable answer says nothing about
+// the credential: it stays, and the caller (or the default alert) says what happened, so
+// opening the app in a tunnel does not sign the user out.
 
 let lastRaised: Partial<Account> = {};
 
@@ -84,7 +87,12 @@ function signOutAfterFailure(hadCredential: boolean): void {
   if (hadCredential) openPage('login');
 }
 
-function onFailure(request: CompletedRequest, textStatus: string, errorThrown: string): void {
+function onFailure(
+  request: CompletedRequest,
+  textStatus: string,
+  errorThrown: string,
+  error: ProviderError | undefined,
+): void {
   const body = request.responseJSON;
   logError('Login Error', body ?? request.responseText);
   HideLoading();
@@ -96,17 +104,29 @@ function onFailure(request: CompletedRequest, textStatus: string, errorThrown: s
   }
   if (request.status === 401) {
     showAlert(errorMsg(body) ?? 'Invalid Username/Password combination', 'Error');
-  } else if (request.status === 426 && request.responseText.trim() !== '') {
+    signOutAfterFailure(hadCredential);
+    return;
+  }
+  if (request.status === 426 && request.responseText.trim() !== '') {
     const upgrade = isRecord(body) && isRecord(body.results) ? body.results.upgrade : undefined;
     if (isRecord(upgrade)) showUpgradePrompt(upgrade);
     else showAlert('Your app is out-of-date. Please upgrade.', 'Error');
-  } else {
-    handleRequestError(request, textStatus, errorThrown);
+    return;
   }
-  signOutAfterFailure(hadCredential);
+  if (request.status === 426) {
+    handleRequestError(request, textStatus, errorThrown);
+    return;
+  }
+  if (error) error(request, textStatus, errorThrown);
+  else handleRequestError(request, textStatus, errorThrown);
 }
 
-export function loadAccount(callback: (account: Account) => void): void {
+/**
+ * Loads the account. The callback gets it; a failure that leaves the credential in place
+ * goes to `error` when the caller gives one (it then tells the user and offers to try
+ * again), else to the default failure handler.
+ */
+export function loadAccount(callback: (account: Account) => void, error?: ProviderError): void {
   ShowLoading('Loading Account...');
   askForInAppUpdate();
   GetSomething<ResultsBody<Account>>(
@@ -128,7 +148,7 @@ export function loadAccount(callback: (account: Account) => void): void {
       }
       callback(account);
     },
-    onFailure,
+    (request, textStatus, errorThrown) => onFailure(request, textStatus, errorThrown, error),
   );
 }
 

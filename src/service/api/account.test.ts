@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listen } from '../events';
-import { platform } from '../platform';
-import type { FakePlatform } from '../platform/fake';
-import { installFakeFetch, type Reply } from '../test/fake-fetch';
+import { listen } from '../../events';
+import { platform } from '../../platform';
+import type { FakePlatform } from '../../platform/fake';
+import { installFakeFetch, type Reply } from '../../test/fake-fetch';
 import {
   loadAccount,
   registerAccountProvider,
   resetLastRaisedAccount,
   showUpgradePrompt,
 } from './account';
-import { clearCache, getCache } from './cache';
-import { credentialStore } from './credentials';
-import { setPageOpener } from './navigation';
+import { clearCache, getCache } from '../cache';
+import { credentialStore } from '../credentials';
+import { setPageOpener } from '../navigation';
 
 const fake = () => platform() as FakePlatform;
 

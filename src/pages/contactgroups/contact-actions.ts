@@ -1,0 +1,88 @@
+import { ContactsAPI, type ContactRecord, type Id } from '../../contacts';
+import { platform } from '../../platform';
+import { AccountInfo } from '../../service/api/account';
+import { ERROR_TITLE, showAlert } from '../../service/alert';
+import { removeCache } from '../../service/cache';
+import { HideLoading, ShowLoading } from '../../service/loading';
+import { LoadPage } from '../../shell';
+
+// What the contacts pages share: opening a contact in the editor of the account's
+// contacts generation, a new group, and the rows of the groups and contacts lists.
+
+export const GROUPS_PAGE = 'contactgroups';
+export const CONTACTS_PAGE = 'contactgroups--contacts';
+export const ALL = 'all';
+
+export const GROUP_NAME_REQUIRED = 'The Name field is required.';
+
+/** Every whitespace character turned into a blank, then trimmed. */
+export function cleanGroupName(entry: string): string {
+  return entry.replace(/\s/g, ' ').trim();
+}
+
+/** Opens the contact editor of the account's contacts generation. */
+export function openEditor(contact?: ContactRecord): void {
+  void AccountInfo.getContactVersion().then((version) => {
+    if (version === 2) LoadPage('contactgroups--showcontact_v2', contact);
+    else LoadPage('contactgroups--showcontact', contact);
+  });
+}
+
+/** Reads the contact afresh and opens it in the editor. */
+export function openContact(id: Id): void {
+  ShowLoading('Loading Contact...');
+  ContactsAPI.getContactById(id, (response) => {
+    HideLoading();
+    openEditor(response?.results);
+  });
+}
+
+/** "Add New Group": asks for the name and creates the group. */
+export function addNewGroup(): void {
+  platform().dialogs.prompt(
+    '',
+    ({ buttonIndex, input1 }) => {
+      if (buttonIndex !== 1) return;
+      const name = cleanGroupName(input1);
+      if (name === '') {
+        showAlert(GROUP_NAME_REQUIRED, ERROR_TITLE);
+        return;
+      }
+      ShowLoading('Creating Group...');
+      ContactsAPI.addGroup({ name }, () => {
+        removeCache('AllGroups');
+        LoadPage('contactgroups');
+      });
+    },
+    'Group name',
+  );
+}
+
+/** A row of the groups or contacts list: the title, a count, a check box and an arrow. */
+export function listRow(doc: Document, id: string, title: Node[], meta?: string): HTMLLIElement {
+  const item = doc.createElement('li');
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'contact-row';
+  button.dataset.id = id;
+  const label = doc.createElement('span');
+  label.className = 'contact-row-title';
+  label.append(...title);
+  button.append(label);
+  if (meta !== undefined) {
+    const count = doc.createElement('span');
+    count.className = 'contact-row-meta';
+    count.textContent = meta;
+    button.append(count);
+  }
+  const box = doc.createElement('span');
+  box.className = 'contact-row-check';
+  box.setAttribute('aria-hidden', 'true');
+  const arrow = doc.createElement('span');
+  arrow.className = 'contact-row-arrow';
+  arrow.setAttribute('aria-hidden', 'true');
+  arrow.textContent = '›';
+  button.append(box, arrow);
+  item.append(button);
+  return item;
+}

@@ -1,0 +1,108 @@
+import { platform } from '../platform';
+import { showAlert } from '../service/alert';
+import { handleRequestError, ReportedFailure } from '../service/errors';
+import { HideLoading, ShowLoading } from '../service/loading';
+import { logError } from '../service/log';
+import { serializeObject } from '../service/serialize';
+import { FailedRequest } from '../service/transport';
+import { SingleFlight } from './single-flight';
+
+// The form kind: what every form of the app does on submit. It reads the fields, checks
+// them in order (the first problem is alerted and nothing is sent), sends once (a second
+// tap while the first is under way does nothing), and on a failure tells the user and
+// keeps every typed value, so the form can be sent again as it is.
+//
+//   bindForm(part(page, 'form'), {
+//     checks: [(values) => (values.email === '' ? 'E-mail is required.' : null)],
+//     submit: (values, signal) => sendThing(values, signal),
+//     done: () => LoadPage('home'),
+//   });
+
+/** One check of the form's values: the message to alert, or null when it passes. */
+export type FormCheck<V> = (values: V) => string | null;
+
+export interface FormOptions<V, R> {
+  /** The form's values; the serialised form unless given. */
+  readonly read?: (form: HTMLFormElement) => V;
+  /** The browser's own field checks (required, type, pattern) come first. */
+  readonly nativeChecks?: boolean;
+  /** False while there is nothing to send: the submit does nothing at all. */
+  readonly ready?: (values: V) => boolean;
+  /** Run in order; the first problem stops the submit. */
+  readonly checks?: readonly FormCheck<V>[];
+  /** The title of a check's alert: "Error" unless given; null for the dialog's own title. */
+  readonly problemTitle?: string | null;
+  /** The loading indicator's text while the submit runs. */
+  readonly loadingText?: string;
+  /** Sends the values; its promise settles when the service has answered. */
+  readonly submit: (values: V, signal: AbortSignal) => Promise<R> | R;
+  /** After a successful submit. */
+  readonly done?: (result: R, values: V) => void;
+  /** A failed submit; the default failure handler unless given. */
+  readonly failed?: (error: unknown) => void;
+}
+
+export interface BoundForm {
+  /** True from a submit until it has been answered. */
+  readonly busy: boolean;
+}
+
+export { SingleFlight };
+
+function defaultFailure(error: unknown): void {
+  if (error instanceof ReportedFailure) return;
+  if (error instanceof FailedRequest) handleRequestError(error);
+  else {
+    HideLoading();
+    logError('A form could not be sent', error);
+  }
+}
+
+export function bindForm<V = Record<string, unknown>, R = unknown>(
+  form: HTMLFormElement,
+  options: FormOptions<V, R>,
+): BoundForm {
+  const flight = new SingleFlight(() =>
+    form.querySelectorAll<HTMLButtonElement>('button[type="submit"]'),
+  );
+  const controller = new AbortController();
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (flight.busy) return;
+    if (options.nativeChecks === true && !form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    const values = options.read ? options.read(form) : (serializeObject(form) as unknown as V);
+    if (options.ready && !options.ready(values)) return;
+    for (const check of options.checks ?? []) {
+      const problem = check(values);
+      if (problem !== null) {
+        if (options.problemTitle === null) {
+          HideLoading();
+          platform().dialogs.alert(problem);
+        } else {
+          showAlert(problem, options.problemTitle ?? 'Error');
+        }
+        return;
+      }
+    }
+    form.setAttribute('aria-busy', 'true');
+    flight
+      .run(() => {
+        if (options.loadingText !== undefined) ShowLoading(options.loadingText);
+        return options.submit(values, controller.signal);
+      })
+      ?.finally(() => form.removeAttribute('aria-busy'))
+      .then(
+        (result) => {
+          if (options.loadingText !== undefined) HideLoading();
+          options.done?.(result, values);
+        },
+        (error: unknown) => (options.failed ?? defaultFailure)(error),
+      )
+      .catch((error: unknown) => logError('A form step failed', error));
+  });
+  return flight;
+}
