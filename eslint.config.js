@@ -194,4 +194,31 @@ export default defineConfig(
       'local/no-import-into': ['error', { folders: { src: STAND_IN_MESSAGE } }],
     },
   },
+
+  // Stand-in: only its start (main, cli, server) and the control routes load the demo data,
+  // that is the seed modules (seed.ts, seed-*.ts) and their files in seed/. Domain and route
+  // code keep what the seed shares with them, and the seed imports it from there, so no
+  // import runs back into the seed. One selector covers imports, re-exports, `import()` and
+  // import types; its regex spells "/" as \x2F, since a selector's regex ends at a slash.
+  {
+    files: ['stand-in/src/**'],
+    ignores: [
+      'stand-in/src/{main,cli,server}.ts',
+      'stand-in/src/routes/control.ts',
+      'stand-in/src/seed.ts',
+      'stand-in/src/seed-*.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ':matches(ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, ImportExpression, TSImportType)' +
+            '[source.value=/^\\.\\.?\\x2F(?:[^\\x2F]+\\x2F)*seed(?:[-.][^\\x2F]*)?(?:\\x2F.*)?$/]',
+          message:
+            'Only the start and the control routes load the demo data; take shared types and helpers from the domain modules.',
+        },
+      ],
+    },
+  },
 );

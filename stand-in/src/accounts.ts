@@ -1,5 +1,4 @@
 import type { Db } from './db';
-import { isProfileValue, type ProfileValue } from './seed';
 import type { Settings } from './settings';
 import type { UpgradeNotice } from './version';
 
@@ -29,6 +28,18 @@ export interface AccountRow {
   readonly sms_suffix: string;
   readonly max_email_length: number;
   readonly created_at: string;
+}
+
+/** A profile field: text, a number, true/false or null; nothing nested. */
+export type ProfileValue = string | number | boolean | null;
+
+export function isProfileValue(value: unknown): value is ProfileValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
 export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {

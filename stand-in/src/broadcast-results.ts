@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { generatedPerson } from './seed-contacts';
+import { generatedPerson } from './generated-persons';
 
 // What happened to each recipient of a sent broadcast, channel by channel: a status code,
 // whether the delivery succeeded, and the carrier's or the mail server's own words.

@@ -21,6 +21,7 @@ import {
   str,
   strList,
 } from './seed-read';
+import { templateKinds, type TemplateKind } from './templates';
 
 // The seed files of the account areas: caller IDs, vanity numbers, keywords, two-way
 // threads, recordings, broadcasts, senders, templates, media, conference lines and the
@@ -95,9 +96,6 @@ export interface EmailSenderSeed {
   readonly email: string;
   readonly active: boolean;
 }
-
-export const templateKinds = ['text', 'email'] as const;
-export type TemplateKind = (typeof templateKinds)[number];
 
 export interface TemplateSeed {
   readonly account: string;

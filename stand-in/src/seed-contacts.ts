@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isEmailAddress } from './contact-rules';
 import { serviceTime } from './contacts';
 import type { Db } from './db';
+import { generatedPerson } from './generated-persons';
 import { columnTypes, MAX_LABEL_NAME, NAME_COLUMNS, type ColumnType } from './persons';
 import {
   dateTime,
@@ -409,131 +410,6 @@ function writeContactAccount(db: Db, owner: number, seed: ContactAccountSeed): v
       if (key !== undefined) insertMember.run(key, contactId);
     }
   }
-}
-
-// The generated persons: names from these lists, one phone each, an e-mail every third.
-const GIVEN_NAMES = [
-  'James',
-  'Mary',
-  'Robert',
-  'Patricia',
-  'John',
-  'Jennifer',
-  'Michael',
-  'Linda',
-  'David',
-  'Elizabeth',
-  'William',
-  'Barbara',
-  'Richard',
-  'Susan',
-  'Joseph',
-  'Jessica',
-  'Thomas',
-  'Sarah',
-  'Charles',
-  'Karen',
-  'Daniel',
-  'Lisa',
-  'Matthew',
-  'Nancy',
-  'Anthony',
-  'Betty',
-  'Mark',
-  'Sandra',
-  'Donald',
-  'Ashley',
-  'Steven',
-  'Emily',
-  'Paul',
-  'Kimberly',
-  'Andrew',
-  'Donna',
-  'Joshua',
-  'Michelle',
-  'Kenneth',
-  'Carol',
-  'Kevin',
-  'Amanda',
-  'Brian',
-  'Melissa',
-  'George',
-  'Deborah',
-  'Timothy',
-  'Stephanie',
-  'Ronald',
-  'Rebecca',
-];
-const FAMILY_NAMES = [
-  'Smith',
-  'Johnson',
-  'Williams',
-  'Brown',
-  'Jones',
-  'Garcia',
-  'Miller',
-  'Davis',
-  'Rodriguez',
-  'Martinez',
-  'Hernandez',
-  'Lopez',
-  'Gonzalez',
-  'Wilson',
-  'Anderson',
-  'Thomas',
-  'Taylor',
-  'Moore',
-  'Jackson',
-  'Martin',
-  'Lee',
-  'Perez',
-  'Thompson',
-  'White',
-  'Harris',
-  'Sanchez',
-  'Clark',
-  'Ramirez',
-  'Lewis',
-  'Robinson',
-  'Walker',
-  'Young',
-  'Allen',
-  'King',
-  'Wright',
-  'Scott',
-  'Torres',
-  'Nguyen',
-  'Hill',
-  'Flores',
-  'Green',
-  'Adams',
-  'Nelson',
-  'Baker',
-  'Hall',
-  'Rivera',
-  'Campbell',
-  'Mitchell',
-  'Carter',
-  'Roberts',
-];
-
-export interface GeneratedPerson {
-  readonly firstname: string;
-  readonly lastname: string;
-  readonly phone: string;
-  readonly email: string | null;
-}
-
-/** The n-th generated person (from 1): always the same for the same n. */
-export function generatedPerson(n: number): GeneratedPerson {
-  const firstname = GIVEN_NAMES[n % GIVEN_NAMES.length] ?? '';
-  const lastname = FAMILY_NAMES[Math.floor(n / GIVEN_NAMES.length) % FAMILY_NAMES.length] ?? '';
-  return {
-    firstname,
-    lastname,
-    phone: `555${String(n % 10_000_000).padStart(7, '0')}`,
-    email: n % 3 === 0 ? `${firstname}.${lastname}.${String(n)}@example.test`.toLowerCase() : null,
-  };
 }
 
 const hex = (value: number, width: number) => value.toString(16).padStart(width, '0');

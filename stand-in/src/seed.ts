@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { isProfileValue, type ProfileValue } from './accounts';
 import type { Db } from './db';
+import { dncTypes, type DncType } from './donotcontacts';
 import { hashPassword } from './passwords';
 import { checkAreaSeeds, readAreaSeeds, writeAreaSeeds, type AreaSeeds } from './seed-areas';
 import { generateManyBroadcasts, MANY_BROADCASTS } from './seed-broadcasts';
@@ -15,11 +17,6 @@ import type { Settings } from './settings';
 
 // First-run data comes from the JSON files in seed/. They are checked as they are read, so
 // a typo in a data file stops the start with its place named instead of seeding nonsense.
-
-export const dncTypes = ['calls', 'texts', 'both'] as const;
-export type DncType = (typeof dncTypes)[number];
-
-export type ProfileValue = string | number | boolean | null;
 
 export interface AccountPlan {
   readonly credits_available: number;
@@ -105,15 +102,6 @@ function readStatistics(value: unknown, where: string): AccountStatisticsSeed {
     new_texts: num(o, 'new_texts', where),
     new_voicemails: num(o, 'new_voicemails', where),
   };
-}
-
-export function isProfileValue(value: unknown): value is ProfileValue {
-  return (
-    value === null ||
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
 }
 
 function readProfile(value: unknown, where: string): Record<string, ProfileValue> {

@@ -1,8 +1,17 @@
-import type { Settings } from './settings';
-
-// App versions are dotted numbers ("4.1.19"); a build suffix such as "-dev" is ignored.
+// App versions are dotted numbers ("4.1.19"); a build suffix such as "-dev" is ignored. The
+// limits come from the settings, which check them with parseVersion.
 
 export type VersionStatus = 'current' | 'outdated' | 'refused';
+
+export interface VersionLimits {
+  readonly outdatedBelow: string;
+  readonly refusedBelow: string;
+}
+
+export interface UpgradeTarget {
+  readonly currentVersion: string;
+  readonly upgradeLink: string;
+}
 
 export function parseVersion(text: string): number[] | null {
   const match = /^\s*(\d{1,9}(?:\.\d{1,9}){0,5})(?:[-+][0-9A-Za-z.-]*)?\s*$/.exec(text);
@@ -25,7 +34,7 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
  */
 export function versionStatus(
   header: string | undefined,
-  settings: Pick<Settings, 'outdatedBelow' | 'refusedBelow'>,
+  settings: VersionLimits,
 ): VersionStatus | null {
   if (header === undefined || header.trim() === '') return 'current';
   const version = parseVersion(header);
@@ -45,6 +54,6 @@ export interface UpgradeNotice {
   readonly currentVersion: string;
 }
 
-export function upgradeNotice(settings: Settings, required: boolean): UpgradeNotice {
+export function upgradeNotice(settings: UpgradeTarget, required: boolean): UpgradeNotice {
   return { link: settings.upgradeLink, required, currentVersion: settings.currentVersion };
 }

@@ -7,8 +7,9 @@ import {
   readPhone,
   searchDigits,
 } from '../src/contact-rules';
+import { generatedPerson } from '../src/generated-persons';
 import { personOptions, phoneText } from '../src/routes/contact-search';
-import { generatedPerson, generatedUuid } from '../src/seed-contacts';
+import { generatedUuid } from '../src/seed-contacts';
 import type { Person } from '../src/persons';
 
 describe('readPhone', () => {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generatedPerson } from '../src/generated-persons';
 import type { Person } from '../src/persons';
-import { generatedPerson } from '../src/seed-contacts';
 import { BIG, call, json, startApp, tempFolder, type App } from './helpers';
 
 // The big demo account: 100,000 persons generated at seed time with --seed-big, and none

@@ -2,10 +2,10 @@ import type { FastifyPluginCallback } from 'fastify';
 import { dataOwnerId } from '../accounts';
 import { signedIn } from '../auth';
 import type { Context } from '../context';
+import { dncTypes, type DncType } from '../donotcontacts';
 import { badRequest, notFound, success } from '../envelope';
 import { sendRanged } from '../ranged';
 import { body, envelope, integer, listOf, open, text } from '../schemas';
-import { dncTypes, type DncType } from '../seed';
 
 // The do-not-contact list: numbers the account must not call, text, or either.
 

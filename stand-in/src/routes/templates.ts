@@ -7,8 +7,8 @@ import type { Db } from '../db';
 import { success } from '../envelope';
 import { listSource } from '../lists';
 import { sendRanged } from '../ranged';
-import type { TemplateKind } from '../seed-areas';
 import { envelope, integer, listOf, noQuery, open, rangedHeaders, text } from '../schemas';
+import type { TemplateKind } from '../templates';
 
 // Saved messages. A broadcast form's templates come with the messages of the account's
 // earlier broadcasts, latest first and each once; the two-way replies are a list of their own.
