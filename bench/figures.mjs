@@ -28,6 +28,23 @@ export function median(values) {
 }
 
 /**
+ * The lower and upper quartiles, interpolated between the nearest values; null for none.
+ * @param {(number | null | undefined)[]} values
+ * @returns {{p25: number, p75: number} | null}
+ */
+export function quartiles(values) {
+  const sorted = values.filter(isNumber).sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const at = (/** @type {number} */ q) => {
+    const position = (sorted.length - 1) * q;
+    const below = sorted[Math.floor(position)] ?? 0;
+    const above = sorted[Math.ceil(position)] ?? below;
+    return below + (above - below) * (position - Math.floor(position));
+  };
+  return { p25: at(0.25), p75: at(0.75) };
+}
+
+/**
  * @param {number | null} numerator
  * @param {number | null} denominator
  */

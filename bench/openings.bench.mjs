@@ -8,7 +8,7 @@
 // loading at the press included. It only measures; no figure fails the run.
 import { chromium } from '@playwright/test';
 import { measureSignedIn, timeFirstPage, timedPress } from './at-scale.mjs';
-import { OPENING_TARGET, againstTarget, median } from './figures.mjs';
+import { OPENING_TARGET, againstTarget, median, quartiles } from './figures.mjs';
 import { COMPLETED } from './reports.bench.mjs';
 import {
   CHROMIUM_ARGS,
@@ -190,6 +190,11 @@ function buildFigures(runs) {
         reports: median(runs.reports.map((run) => run.pressScripts)),
         contacts: median(runs.contacts.map((run) => run.pressScripts)),
       },
+    },
+    // How far the runs spread: a ratio of medians closer to 1 than this says little.
+    spread: {
+      reports: quartiles(runs.reports.map((run) => run.ms)),
+      contacts: quartiles(runs.contacts.map((run) => run.ms)),
     },
     runs,
   };

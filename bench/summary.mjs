@@ -268,6 +268,19 @@ export function contactsSummary(report) {
   });
 }
 
+/**
+ * @param {OpeningsReport} report
+ * @param {'reports' | 'contacts'} opening
+ */
+function spreadLine({ builds }, opening) {
+  /** @param {{p25: number, p75: number} | null} range */
+  const span = (range) => (range ? `${range.p25.toFixed(0)}–${range.p75.toFixed(0)} ms` : '–');
+  return (
+    `${opening} today's ${span(builds.peer.spread[opening])}, ` +
+    `current ${span(builds.current.spread[opening])}`
+  );
+}
+
 /** @param {number | null} value */
 const showCount = (value) =>
   value === null ? '–' : Number.isInteger(value) ? String(value) : value.toFixed(1);
@@ -331,6 +344,8 @@ export function openingsSummary(report, firstLoad) {
         loadRatio,
       ],
     ]),
+    `  spread (quartiles of the runs): ${spreadLine(report, 'reports')};`,
+    `                                  ${spreadLine(report, 'contacts')}`,
     `  reports: ${report.measures.reports}`,
     `  contacts: ${report.measures.contacts}`,
     `  quiet: ${report.measures.settle}`,

@@ -193,7 +193,7 @@ async function main() {
       withStandIn([...args, '--dist', peer.dist], async (peerUrl) => {
         console.log(
           `\nStand-ins at ${currentUrl} (${distName}/) and ${peerUrl} (${peer.dist}/); ` +
-            `${runs} sign-ins of each build for each opening, CPU slowed 4x.`,
+            `${runs} ${runs === 1 ? 'sign-in' : 'sign-ins'} of each build for each opening, CPU slowed 4x.`,
         );
         const report = await runOpeningsBench({
           current: { url: `${currentUrl}/`, dist: distName },
