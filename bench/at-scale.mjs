@@ -5,7 +5,7 @@
 // list's rows and its "Showing … from …" line are in the DOM; the server's share is read
 // from the ranged GET behind it. Nothing here judges a figure beyond naming it.
 import { chromium } from '@playwright/test';
-import { lastPage, median, ratio, ratioVerdict } from './figures.mjs';
+import { againstTarget, lastPage, median } from './figures.mjs';
 import {
   CHROMIUM_ARGS,
   CPU_THROTTLING_RATE,
@@ -33,13 +33,17 @@ export const SCALE_TARGET = 1.2;
  * @property {string} row one row of the list
  * @property {string} info its paginator's "Showing … from …" line
  * @property {number} pageSize
+ * @property {string} [title] the part of a row that holds its title, for `Until.titles`
  */
 
 /**
  * What the list must show for the time to stop.
  * @typedef {object} Until
- * @property {string} info a regular expression the trimmed info line must match
+ * @property {string | null} info a regular expression the trimmed info line must match;
+ *   null when the line does not count
  * @property {number | null} rows how many rows it must hold; null for any number
+ * @property {readonly string[]} [titles] row titles (the list's `title` part, trimmed) that
+ *   must all be among the rows
  */
 
 /**
@@ -76,17 +80,27 @@ export const SCALE_TARGET = 1.2;
  * @param {PagedList} list
  * @param {Until} until
  */
-function armTimer(button, list, { info, rows }) {
+function armTimer(button, list, { info, rows, titles = [] }) {
   return button.evaluateHandle(
-    (element, { list, info, rows, timeoutMs }) => {
-      const pattern = new RegExp(info);
+    (element, { list, info, rows, titles, timeoutMs }) => {
+      const pattern = info === null ? null : new RegExp(info);
       const shown = () => {
         const container = document.querySelector(list.container);
+        const found = [...(container?.querySelectorAll(list.row) ?? [])];
+        const title = list.title;
         return {
           text: container?.querySelector(list.info)?.textContent?.trim() ?? '',
-          count: container?.querySelectorAll(list.row).length ?? 0,
+          count: found.length,
+          titles: title
+            ? found.map((row) => row.querySelector(title)?.textContent?.trim() ?? '')
+            : [],
         };
       };
+      /** @param {ReturnType<typeof shown>} state */
+      const drawn = (state) =>
+        (pattern === null || pattern.test(state.text)) &&
+        (rows === null || state.count === rows) &&
+        titles.every((title) => state.titles.includes(title));
       /** @type {number | null} */
       let pressedAt = null;
       /** @type {Promise<{ms: number, text: string}>} */
@@ -94,17 +108,19 @@ function armTimer(button, list, { info, rows }) {
         const observer = new MutationObserver(() => check());
         const timer = setTimeout(() => {
           observer.disconnect();
-          const { text, count } = shown();
+          const { text, count, titles: seen } = shown();
+          const rowTitles = titles.length > 0 ? ` (${seen.join(', ')})` : '';
           const state =
             pressedAt === null
               ? 'the button was not pressed'
-              : `${list.container} showed "${text}" with ${String(count)} ${count === 1 ? 'row' : 'rows'}`;
+              : `${list.container} showed "${text}" with ${String(count)} ${count === 1 ? 'row' : 'rows'}${rowTitles}`;
           reject(new Error(`${state} after ${timeoutMs / 1000} s`));
         }, timeoutMs);
         const check = () => {
           if (pressedAt === null) return;
-          const { text, count } = shown();
-          if (!pattern.test(text) || (rows !== null && count !== rows)) return;
+          const state = shown();
+          if (!drawn(state)) return;
+          const { text } = state;
           const ms = performance.now() - pressedAt;
           observer.disconnect();
           clearTimeout(timer);
@@ -127,7 +143,7 @@ function armTimer(button, list, { info, rows }) {
       });
       return { done };
     },
-    { list, info, rows, timeoutMs: SHOW_TIMEOUT_MS },
+    { list, info, rows, titles, timeoutMs: SHOW_TIMEOUT_MS },
   );
 }
 
@@ -154,8 +170,9 @@ async function timed(handle, what) {
  * @param {PagedList} list
  * @param {Until} until
  * @param {string} what the step, for the error when the list never gets there
+ * @returns {Promise<{ms: number, text: string}>} the time, and the info line as it stood
  */
-async function timedPress(button, list, until, what) {
+export async function timedPress(button, list, until, what) {
   const handle = await armTimer(button, list, until);
   await button.click();
   return timed(handle, what);
@@ -290,8 +307,7 @@ export async function timeLastPage({ page, requests, account }, list, total, { c
  * @param {number | null} demo
  */
 export function compared(scaled, demo) {
-  const value = ratio(scaled, demo);
-  return { value, target: SCALE_TARGET, verdict: ratioVerdict(value, SCALE_TARGET) };
+  return againstTarget(scaled, demo, SCALE_TARGET);
 }
 
 /**
@@ -322,7 +338,7 @@ function accountFigures(account, runs, keys) {
  * @param {Account} account
  * @param {(run: SignedIn) => Promise<Run>} measure
  */
-async function measureSignedIn(browser, appUrl, account, measure) {
+export async function measureSignedIn(browser, appUrl, account, measure) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();

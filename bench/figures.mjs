@@ -2,8 +2,14 @@
 // rounds and first-load weight. Nothing here judges a figure beyond naming it.
 import { gzipSync } from 'node:zlib';
 
-/** 100 KB of gzipped HTML, JS and CSS before the first screen. */
-export const FIRST_LOAD_BUDGET_BYTES = 100 * 1024;
+/** 50 KB of gzipped HTML, JS and CSS before the first screen. */
+export const FIRST_LOAD_BUDGET_BYTES = 50 * 1024;
+
+/** The app's cold start to login ÷ the empty jQuery Mobile page's, at or under this is "within". */
+export const JQM_COLD_START_TARGET = 0.6;
+
+/** A first opening on the current build ÷ the same on today's build: no slower. */
+export const OPENING_TARGET = 1;
 
 /**
  * @param {number | null | undefined} value
@@ -19,6 +25,23 @@ export function median(values) {
   if (upper === undefined) return null;
   const lower = sorted.length % 2 === 1 ? upper : (sorted[middle - 1] ?? upper);
   return (lower + upper) / 2;
+}
+
+/**
+ * The lower and upper quartiles, interpolated between the nearest values; null for none.
+ * @param {(number | null | undefined)[]} values
+ * @returns {{p25: number, p75: number} | null}
+ */
+export function quartiles(values) {
+  const sorted = values.filter(isNumber).sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const at = (/** @type {number} */ q) => {
+    const position = (sorted.length - 1) * q;
+    const below = sorted[Math.floor(position)] ?? 0;
+    const above = sorted[Math.ceil(position)] ?? below;
+    return below + (above - below) * (position - Math.floor(position));
+  };
+  return { p25: at(0.25), p75: at(0.75) };
 }
 
 /**
@@ -85,6 +108,18 @@ export function fileKind(contentType, resourceType) {
   return null;
 }
 
+/**
+ * The gzipped bytes of each kind of file, every kind present even when nothing was of it.
+ * @param {readonly {kind: FileKind, gzipBytes: number}[]} files
+ * @returns {Record<FileKind, number>}
+ */
+export function gzipBytesByKind(files) {
+  /** @type {Record<FileKind, number>} */
+  const byKind = { HTML: 0, JS: 0, CSS: 0 };
+  for (const { kind, gzipBytes } of files) byKind[kind] += gzipBytes;
+  return byKind;
+}
+
 /** @param {Uint8Array} bytes */
 export const gzippedSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
@@ -104,6 +139,20 @@ export const budgetVerdict = (totalGzipBytes, budgetBytes) =>
  */
 export const ratioVerdict = (value, target) =>
   isNumber(value) ? (value <= target ? 'within' : 'over') : null;
+
+/** @typedef {{value: number | null, target: number, verdict: 'within' | 'over' | null}} TargetRatio */
+
+/**
+ * `numerator` ÷ `denominator` with its target and verdict.
+ * @param {number | null} numerator
+ * @param {number | null} denominator
+ * @param {number} target
+ * @returns {TargetRatio}
+ */
+export function againstTarget(numerator, denominator, target) {
+  const value = ratio(numerator, denominator);
+  return { value, target, verdict: ratioVerdict(value, target) };
+}
 
 /**
  * The page the paginator's "Go To Page" must ask for to reach the last records, and the

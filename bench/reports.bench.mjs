@@ -11,8 +11,8 @@ import { compared, runAgainstDemo, timeFirstPage, timeLastPage } from './at-scal
 /** The stand-in's account with the many completed broadcasts (--seed-many-broadcasts). */
 export const MANY_ACCOUNT = { email: 'many@brevora.test', password: 'demo1234' };
 
-/** @type {import('./at-scale.mjs').PagedList} */
-const COMPLETED = {
+/** The Completed tab's list. @type {import('./at-scale.mjs').PagedList} */
+export const COMPLETED = {
   container: '#reports-panel-completed',
   row: '.report-row',
   info: '.paginator-info',

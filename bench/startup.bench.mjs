@@ -1,8 +1,9 @@
 // Start-up cost of the app in a phone-sized Chromium with the CPU slowed 4x (the mobile
 // setting of the usual lab tools), next to a static page that shows the same thing with no
-// script at all. Each app run is one cold start in a fresh context: the load figures, the
-// time until login is shown, then a sign-in to home with the requests it takes. It only
-// measures; nothing here passes or fails on a timing.
+// script at all, and next to an empty jQuery Mobile 1.4 page (jqm-page.mjs). Each app run
+// is one cold start in a fresh context: the load figures, the time until login is shown,
+// then a sign-in to home with the requests it takes. It only measures; nothing here passes
+// or fails on a timing.
 /// <reference path="./globals.d.ts" />
 import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -11,14 +12,18 @@ import path from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import {
   FIRST_LOAD_BUDGET_BYTES,
+  JQM_COLD_START_TARGET,
+  againstTarget,
   budgetVerdict,
   fileKind,
+  gzipBytesByKind,
   gzippedSize,
   median,
   ratio,
   roundCount,
   serialRounds,
 } from './figures.mjs';
+import { JQM_SHOWN_MEASURE, JQM_VERSIONS, installJqmShownMark, writeJqmPage } from './jqm-page.mjs';
 import { installPageMarks } from './page-marks.mjs';
 
 export { median } from './figures.mjs';
@@ -83,6 +88,7 @@ export const SHOW_TIMEOUT_MS = 30_000;
 /**
  * @typedef {object} FirstLoadWeight
  * @property {FirstLoadFile[]} files
+ * @property {Record<FileKind, number>} byKind the gzipped bytes of each kind
  * @property {number} totalBytes
  * @property {number} totalGzipBytes
  * @property {number} budgetBytes
@@ -144,8 +150,10 @@ function contentType(file) {
   const types = /** @type {Record<string, string>} */ ({
     '.html': 'text/html; charset=utf-8',
     '.css': 'text/css; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
     '.svg': 'image/svg+xml',
     '.png': 'image/png',
+    '.gif': 'image/gif',
     '.jpg': 'image/jpeg',
     '.webp': 'image/webp',
     '.woff2': 'font/woff2',
@@ -377,6 +385,7 @@ async function firstLoadWeight(requests, loginShownAt) {
   const totalGzipBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
   return {
     files,
+    byKind: gzipBytesByKind(files),
     totalBytes: files.reduce((sum, file) => sum + file.bytes, 0),
     totalGzipBytes,
     budgetBytes: FIRST_LOAD_BUDGET_BYTES,
@@ -419,8 +428,47 @@ function signInRequests(requests, clickAt, homeShownAt) {
  */
 
 /**
- * One cold start of the app in a fresh context (empty cache, no storage, so login comes
- * first), CPU slowed, then a sign-in with `account` until home is shown.
+ * A cold start of the app in `context` (fresh: empty cache, no storage, so login comes
+ * first), CPU slowed, until login is shown.
+ * @param {BrowserContext} context
+ * @param {string} url
+ */
+async function startToLogin(context, url) {
+  await context.addInitScript(installPageMarks);
+  const page = await context.newPage();
+  const requests = trackRequests(page);
+  const load = await coldLoad(page, url, await throttle(context, page));
+  const { origin, loginShown } = await page.evaluate(async (timeoutMs) => {
+    const marks = window.brevoraBenchMarks;
+    if (!marks) throw new Error('the page marks are missing');
+    const shown = await marks.whenShown('login', 0, timeoutMs);
+    return { origin: performance.timeOrigin, loginShown: shown };
+  }, SHOW_TIMEOUT_MS);
+  return { page, requests, load, origin, loginShown };
+}
+
+/**
+ * The first-load weight of the app at `appUrl`: one cold start, as the start-up runs make
+ * it, sized up to login shown.
+ * @param {object} options
+ * @param {string} options.appUrl the app's start page
+ * @param {string} options.executablePath Chromium to drive
+ * @returns {Promise<FirstLoadWeight>}
+ */
+export async function measureFirstLoad({ appUrl, executablePath }) {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext(PHONE);
+    const { requests, origin, loginShown } = await startToLogin(context, appUrl);
+    return await firstLoadWeight(requests.all(), origin + loginShown);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * One cold start of the app in a fresh context, CPU slowed, then a sign-in with `account`
+ * until home is shown.
  * @param {Browser} browser
  * @param {string} url
  * @param {{account: {email: string, password: string}, inspect: boolean}} options
@@ -430,17 +478,7 @@ function signInRequests(requests, clickAt, homeShownAt) {
 async function measureApp(browser, url, { account, inspect }) {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(installPageMarks);
-    const page = await context.newPage();
-    const requests = trackRequests(page);
-    const load = await coldLoad(page, url, await throttle(context, page));
-
-    const { origin, loginShown } = await page.evaluate(async (timeoutMs) => {
-      const marks = window.brevoraBenchMarks;
-      if (!marks) throw new Error('the page marks are missing');
-      const shown = await marks.whenShown('login', 0, timeoutMs);
-      return { origin: performance.timeOrigin, loginShown: shown };
-    }, SHOW_TIMEOUT_MS);
+    const { page, requests, load, origin, loginShown } = await startToLogin(context, url);
     const weight = inspect ? await firstLoadWeight(requests.all(), origin + loginShown) : undefined;
 
     const form = page.locator('#login');
@@ -486,6 +524,29 @@ async function measureApp(browser, url, { account, inspect }) {
   }
 }
 
+/** One cold load of the jQuery Mobile page. @typedef {RunMetrics & {shown: number}} JqmRun */
+
+/**
+ * One cold load of the jQuery Mobile page in a fresh context, CPU slowed, with the moment
+ * it showed its page.
+ * @param {Browser} browser
+ * @param {string} url
+ * @returns {Promise<JqmRun>}
+ */
+async function measureJqm(browser, url) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(installJqmShownMark);
+    const page = await context.newPage();
+    const load = await coldLoad(page, url, await throttle(context, page));
+    const shown = await page.evaluate(() => window.brevoraBenchJqmShown ?? null);
+    if (shown === null) throw new Error('The jQuery Mobile page never showed its page.');
+    return { ...load, shown };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * @param {RunMetrics[]} runs
  * @returns {Record<keyof RunMetrics, number | null>}
@@ -515,20 +576,26 @@ export async function runStartupBench({
 }) {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const folder = await mkdtemp(path.join(tmpdir(), 'brevora-baseline-'));
+  const jqmFolder = await mkdtemp(path.join(tmpdir(), 'brevora-jqm-'));
   let server;
+  let jqmServer;
   try {
     await writeBaseline(browser, appUrl, path.resolve(distDir), folder);
     server = await serveStatic(folder);
+    await writeJqmPage(jqmFolder);
+    jqmServer = await serveStatic(jqmFolder);
 
     /** @type {AppRun[]} */
     const appRuns = [];
     /** @type {RunMetrics[]} */
     const baselineRuns = [];
+    /** @type {JqmRun[]} */
+    const jqmRuns = [];
     /** @type {SignInRequest[]} */
     let requests = [];
     /** @type {FirstLoadWeight | undefined} */
     let weight;
-    // Alternate the two so a slow patch of the machine does not land on one side only.
+    // Take turns so a slow patch of the machine does not land on one side only.
     for (let i = 0; i < runs; i += 1) {
       progress?.(`run ${i + 1}/${runs}`);
       const measured = await measureApp(browser, appUrl, { account, inspect: i === 0 });
@@ -536,11 +603,13 @@ export async function runStartupBench({
       requests = measured.requests ?? requests;
       weight = measured.weight ?? weight;
       baselineRuns.push(await measureBaseline(browser, server.url));
+      jqmRuns.push(await measureJqm(browser, jqmServer.url));
     }
     if (!weight) throw new Error('The first-load weight was not taken.');
 
     const app = medians(appRuns);
     const baseline = medians(baselineRuns);
+    const jqm = medians(jqmRuns);
     const difference = /** @type {Record<keyof RunMetrics, number | null>} */ (
       Object.fromEntries(
         METRICS.map(({ key }) => {
@@ -552,6 +621,7 @@ export async function runStartupBench({
     );
     const loginShown = median(appRuns.map((run) => run.loginShown));
     const baselineShown = baseline.load;
+    const jqmShown = median(jqmRuns.map((run) => run.shown));
     return {
       date: new Date().toISOString(),
       browser: { executablePath, version: browser.version() },
@@ -566,11 +636,13 @@ export async function runStartupBench({
         signIn: 'ms from the press on Login',
         firstLoadWeight: 'bytes',
       },
-      median: { app, baseline, difference },
+      median: { app, baseline, difference, jqm },
       coldStart: {
         app: { measure: APP_SHOWN_MEASURE, median: loginShown },
         baseline: { measure: BASELINE_SHOWN_MEASURE, median: baselineShown },
         ratio: ratio(loginShown, baselineShown),
+        jqm: { measure: JQM_SHOWN_MEASURE, median: jqmShown },
+        jqmRatio: againstTarget(loginShown, jqmShown, JQM_COLD_START_TARGET),
       },
       signIn: {
         measure: 'press on Login (capture-phase click on the button) to showPage of home',
@@ -586,11 +658,14 @@ export async function runStartupBench({
       },
       app: { url: appUrl, runs: appRuns },
       baseline: { url: server.url, runs: baselineRuns },
+      jqm: { url: jqmServer.url, versions: JQM_VERSIONS, runs: jqmRuns },
     };
   } finally {
     await server?.close();
+    await jqmServer?.close();
     await browser.close();
     await rm(folder, { recursive: true, force: true });
+    await rm(jqmFolder, { recursive: true, force: true });
   }
 }
 

@@ -2,6 +2,11 @@
 // requests and the first-load weight.
 import { METRICS } from './startup.bench.mjs';
 
+/** @typedef {import('./figures.mjs').FileKind} FileKind */
+/** @typedef {import('./figures.mjs').TargetRatio} Ratio */
+/** @typedef {import('./openings.bench.mjs').OpeningsReport} OpeningsReport */
+/** @typedef {import('./startup.bench.mjs').FirstLoadWeight} FirstLoadWeight */
+
 /** @typedef {import('./startup.bench.mjs').RunMetrics} RunMetrics */
 /** @typedef {import('./startup.bench.mjs').BenchReport} BenchReport */
 /** @typedef {import('./reports.bench.mjs').ReportsAtScale} ReportsAtScale */
@@ -47,15 +52,17 @@ export function columns(rows, left = 1, indent = '') {
  * @param {Record<keyof RunMetrics, number | null>} app
  * @param {Record<keyof RunMetrics, number | null>} baseline
  * @param {Record<keyof RunMetrics, number | null>} difference
+ * @param {Record<keyof RunMetrics, number | null>} jqm
  */
-export function table(app, baseline, difference) {
+export function table(app, baseline, difference, jqm) {
   return columns([
-    ['Median', 'app', 'baseline', 'difference'],
+    ['Median', 'app', 'baseline', 'difference', 'jQM page'],
     ...METRICS.map(({ key, label, unit }) => [
       label,
       show(app[key], unit),
       show(baseline[key], unit),
       show(difference[key], unit),
+      show(jqm[key], unit),
     ]),
   ]);
 }
@@ -65,18 +72,31 @@ function coldStartTable({ coldStart, signIn }) {
   const times = coldStart.ratio === null ? '–' : `${coldStart.ratio.toFixed(2)}×`;
   return [
     columns([
-      ['Median', 'app', 'baseline', 'app ÷ baseline'],
+      ['Median', 'app', 'baseline', 'jQM page', 'app ÷ baseline', 'app ÷ jQM page'],
       [
         'Cold start to first screen',
         show(coldStart.app.median, 'ms'),
         show(coldStart.baseline.median, 'ms'),
+        show(coldStart.jqm.median, 'ms'),
         times,
+        showRatio(coldStart.jqmRatio),
       ],
-      ['Sign-in: Login pressed to home shown', show(signIn.median, 'ms'), '', ''],
+      ['Sign-in: Login pressed to home shown', show(signIn.median, 'ms')],
     ]),
     `  first screen: app = ${coldStart.app.measure};`,
-    `                baseline = its ${coldStart.baseline.measure}`,
+    `                baseline = its ${coldStart.baseline.measure};`,
+    `                jQM page = its ${coldStart.jqm.measure}`,
   ].join('\n');
+}
+
+/**
+ * The gzipped bytes of each kind, as "HTML 1.2 KB, JS 80.1 KB, CSS 6.6 KB".
+ * @param {Record<FileKind, number>} byKind
+ */
+function showByKind(byKind) {
+  return Object.entries(byKind)
+    .map(([kind, bytes]) => `${kind} ${show(bytes, 'KB')}`)
+    .join(', ');
 }
 
 /** @param {BenchReport} report */
@@ -125,6 +145,7 @@ function weightTable({ firstLoadWeight: weight }) {
       '  ',
     ),
     ...(late ? ['  * arrived after login was shown'] : []),
+    `  gzipped by kind: ${showByKind(weight.byKind)}`,
     `  Budget ${show(weight.budgetBytes, 'KB')} gzipped: ${weight.verdict} ` +
       `(${show(Math.abs(spare), 'KB')} ${spare >= 0 ? 'to spare' : 'over'})`,
   ].join('\n');
@@ -132,13 +153,13 @@ function weightTable({ firstLoadWeight: weight }) {
 
 /** @param {BenchReport} report */
 export function summary(report) {
-  const { app, baseline, difference } = report.median;
+  const { app, baseline, difference, jqm } = report.median;
   return [
     `Medians of ${report.runs} cold ${report.runs === 1 ? 'start' : 'starts'}, ` +
       `CPU slowed ${report.cpuThrottlingRate}x, ` +
       `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
     '',
-    table(app, baseline, difference),
+    table(app, baseline, difference, jqm),
     '',
     coldStartTable(report),
     '',
@@ -147,8 +168,6 @@ export function summary(report) {
     weightTable(report),
   ].join('\n');
 }
-
-/** @typedef {{value: number | null, target: number, verdict: 'within' | 'over' | null}} Ratio */
 
 /** @param {Ratio} ratio */
 function showRatio({ value, target, verdict }) {
@@ -247,4 +266,90 @@ export function contactsSummary(report) {
       'server: responseStart − requestStart of the ranged GET behind each',
     ],
   });
+}
+
+/**
+ * @param {OpeningsReport} report
+ * @param {'reports' | 'contacts'} opening
+ */
+function spreadLine({ builds }, opening) {
+  /** @param {{p25: number, p75: number} | null} range */
+  const span = (range) => (range ? `${range.p25.toFixed(0)}–${range.p75.toFixed(0)} ms` : '–');
+  return (
+    `${opening} today's ${span(builds.peer.spread[opening])}, ` +
+    `current ${span(builds.current.spread[opening])}`
+  );
+}
+
+/** @param {number | null} value */
+const showCount = (value) =>
+  value === null ? '–' : Number.isInteger(value) ? String(value) : value.toFixed(1);
+
+/**
+ * The first openings on the current build beside today's, with the two builds' first loads.
+ * @param {OpeningsReport} report
+ * @param {{current: FirstLoadWeight, peer: FirstLoadWeight}} firstLoad
+ */
+export function openingsSummary(report, firstLoad) {
+  const { current, peer } = report.builds;
+  const today = `today's (${(peer.commit ?? peer.dist).slice(0, 7)})`;
+  const loadRatio =
+    firstLoad.peer.totalGzipBytes > 0
+      ? `${(firstLoad.current.totalGzipBytes / firstLoad.peer.totalGzipBytes).toFixed(2)}×`
+      : '–';
+  return [
+    `First openings after sign-in: medians of ${report.runs} ` +
+      `${report.runs === 1 ? 'sign-in' : 'sign-ins'} of each build for each, ` +
+      `CPU slowed ${report.cpuThrottlingRate}x, ` +
+      `${report.viewport.width}×${report.viewport.height}, Chromium ${report.browser.version}`,
+    '',
+    columns([
+      ['Median', today, 'current', `current ÷ today's`],
+      [
+        'Reports: tab pressed to Completed rows',
+        show(peer.median.reports, 'ms'),
+        show(current.median.reports, 'ms'),
+        showRatio(report.ratio.reports),
+      ],
+      [
+        'Contacts: tab pressed to groups list',
+        show(peer.median.contacts, 'ms'),
+        show(current.median.contacts, 'ms'),
+        showRatio(report.ratio.contacts),
+      ],
+      [
+        'Home shown to network quiet',
+        show(peer.median.settle, 'ms'),
+        show(current.median.settle, 'ms'),
+      ],
+      [
+        'Scripts requested meanwhile',
+        showCount(peer.median.settleScripts),
+        showCount(current.median.settleScripts),
+      ],
+      [
+        'Scripts requested after the press: Reports',
+        showCount(peer.median.pressScripts.reports),
+        showCount(current.median.pressScripts.reports),
+      ],
+      [
+        'Scripts requested after the press: Contacts',
+        showCount(peer.median.pressScripts.contacts),
+        showCount(current.median.pressScripts.contacts),
+      ],
+      [
+        'First load, gzip -9',
+        show(firstLoad.peer.totalGzipBytes, 'KB'),
+        show(firstLoad.current.totalGzipBytes, 'KB'),
+        loadRatio,
+      ],
+    ]),
+    `  spread (quartiles of the runs): ${spreadLine(report, 'reports')};`,
+    `                                  ${spreadLine(report, 'contacts')}`,
+    `  reports: ${report.measures.reports}`,
+    `  contacts: ${report.measures.contacts}`,
+    `  quiet: ${report.measures.settle}`,
+    `  first load by kind: today's ${showByKind(firstLoad.peer.byKind)};`,
+    `                      current ${showByKind(firstLoad.current.byKind)}`,
+  ].join('\n');
 }

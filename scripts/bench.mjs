@@ -1,22 +1,28 @@
 // `npm run bench`: builds the app if there is no build, starts a stand-in serving it, and
-// measures start-up against a script-free baseline, the time to login and from Login to
-// home, and the first-load weight (bench/startup.bench.mjs); then, on a stand-in seeded
-// with an account of 10,000 completed broadcasts, the reports at scale against the demo
-// account (bench/reports.bench.mjs); then, on a stand-in seeded with an account of 100,000
+// measures start-up against a script-free baseline and an empty jQuery Mobile page, the
+// time to login and from Login to home, and the first-load weight
+// (bench/startup.bench.mjs); then, on a stand-in seeded with an account of 10,000
+// completed broadcasts, the reports at scale against the demo account
+// (bench/reports.bench.mjs); then, on a stand-in seeded with an account of 100,000
 // contacts, All Contacts and its last page against the demo account
-// (bench/contacts.bench.mjs). The medians are printed and everything is written to
-// reports/bench.json, the reports under `reportsAtScale`, the contacts under
-// `contactsAtScale`. BENCH_RUNS sets the number of runs of each page or account (default
-// 10); BENCH_ONLY=startup, reports or contacts runs one part and keeps what the file
-// already holds of the others. BENCH_DIST names the build folder to serve (default dist,
-// built when missing). Figures are reported, never judged: only a real error fails.
-import { spawnSync } from 'node:child_process';
+// (bench/contacts.bench.mjs); then the first openings of Reports and Contacts after
+// sign-in, and the first load, against today's build, which it builds from the commit
+// BENCH_PEER_COMMIT (default in bench/builds.mjs) into dist-peer/ unless that already
+// holds it (bench/openings.bench.mjs). The medians are printed and everything is written
+// to reports/bench.json, the reports under `reportsAtScale`, the contacts under
+// `contactsAtScale`, the openings under `openings`. BENCH_RUNS sets the number of runs of
+// each page, account or build (default 10); BENCH_ONLY=startup, reports, contacts or
+// openings runs one part and keeps what the file already holds of the others. BENCH_DIST
+// names the build folder to serve (default dist, built when missing). Figures are
+// reported, never judged: only a real error fails.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PEER_COMMIT, buildApp, buildPeer, firstLoadOfBuild } from '../bench/builds.mjs';
 import { runContactsBench } from '../bench/contacts.bench.mjs';
+import { runOpeningsBench } from '../bench/openings.bench.mjs';
 import { runReportsBench } from '../bench/reports.bench.mjs';
 import { runStartupBench } from '../bench/startup.bench.mjs';
-import { contactsSummary, reportsSummary, summary } from '../bench/summary.mjs';
+import { contactsSummary, openingsSummary, reportsSummary, summary } from '../bench/summary.mjs';
 import { findChromium } from './chromium.mjs';
 import { root, startStandIn } from './stand-in.mjs';
 
@@ -32,7 +38,7 @@ function parseRuns(value) {
   return runs;
 }
 
-const PARTS = /** @type {const} */ (['startup', 'reports', 'contacts']);
+const PARTS = /** @type {const} */ (['startup', 'reports', 'contacts', 'openings']);
 
 /** @typedef {(typeof PARTS)[number]} Part */
 
@@ -106,14 +112,7 @@ async function main() {
   const dist = path.join(root, distName);
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.log(`No build in ${distName}/; building first.`);
-    // The outDir is taken from the vite root (www/), hence the "..".
-    const args = ['build', '--outDir', path.join('..', distName), '--emptyOutDir'];
-    const build = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), args, {
-      cwd: root,
-      stdio: 'inherit',
-      shell: false,
-    });
-    if (build.status !== 0) throw new Error('The build failed.');
+    buildApp({ sourceDir: root, distName });
   }
 
   const file = path.join(root, 'reports', 'bench.json');
@@ -173,6 +172,39 @@ async function main() {
         // Generating the 100,000 contacts takes a while before the stand-in listens.
       },
       120_000,
+    );
+  }
+
+  if (only.includes('openings')) {
+    const peer = await buildPeer({
+      commit: process.env.BENCH_PEER_COMMIT || PEER_COMMIT,
+      log: (message) => console.log(`\n${message}`),
+    });
+    // First loads by build, each taken from its folder (bench/builds.mjs). Another build to
+    // set beside them, such as one with an extra dummy page group, is built with buildApp
+    // into a folder of its own and measured here the same way.
+    console.log(`\nFirst loads of ${distName}/ and ${peer.dist}/ (${peer.commit.slice(0, 7)}).`);
+    const firstLoad = {
+      current: await firstLoadOfBuild({ distName, executablePath }),
+      peer: await firstLoadOfBuild({ distName: peer.dist, executablePath }),
+    };
+    const args = ['--port', '0', '--db', ':memory:'];
+    await withStandIn([...args, '--dist', distName], (currentUrl) =>
+      withStandIn([...args, '--dist', peer.dist], async (peerUrl) => {
+        console.log(
+          `\nStand-ins at ${currentUrl} (${distName}/) and ${peerUrl} (${peer.dist}/); ` +
+            `${runs} ${runs === 1 ? 'sign-in' : 'sign-ins'} of each build for each opening, CPU slowed 4x.`,
+        );
+        const report = await runOpeningsBench({
+          current: { url: `${currentUrl}/`, dist: distName },
+          peer: { url: `${peerUrl}/`, dist: peer.dist, commit: peer.commit },
+          executablePath,
+          runs,
+          progress: (message) => console.log(message),
+        });
+        console.log(`\n${openingsSummary(report, firstLoad)}\n`);
+        save({ openings: { ...report, firstLoad } });
+      }),
     );
   }
 }
