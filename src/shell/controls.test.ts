@@ -7,6 +7,7 @@ import {
   COLLAPSE_GUARD_MS,
 } from './controls';
 import { fake } from '../test/shell';
+import { setUpDocument } from './markup-setup';
 
 let bindings: AbortController;
 
@@ -78,6 +79,7 @@ describe('clearable inputs', () => {
       <div class="has-clear"><input id="search" value="abc"><button id="clear" class="form-control-clear" aria-label="Clear">×</button></div>
       <div class="has-clear"><input id="empty"><button id="clear-empty" class="form-control-clear" aria-label="Clear">×</button></div>`;
     bindClearableInputs(bindings.signal);
+    setUpDocument();
   });
 
   it('hides the clear button of an empty input from the start and while typing', () => {
@@ -119,6 +121,7 @@ describe('show-when fields', () => {
         <div id="weekly-b" data-show-when="service[recur][frequency]=WEEKLY"></div>
       </section>`;
     bindShowWhen(bindings.signal);
+    setUpDocument();
   });
 
   it('shows the element matching the value once at start, each form on its own page', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindDeviceEvents, routeWindowsThroughInAppBrowser } from './device';
 import { bindLinks } from './links';
-import { clearHistory, LoadPage } from './navigation';
+import { clearHistory, openPageByName as LoadPage } from './navigation';
 import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
 import { setNoAnimation } from './transition';
 

@@ -84,7 +84,7 @@ describe('navigation links', () => {
   it('opens the page with the parsed param', () => {
     click('#home [data-page-param]');
     expect(currentPage()).toBe('detail');
-    expect(load).toHaveBeenCalledWith({ id: 3 }, undefined);
+    expect((load.mock.lastCall?.[0] as { params: unknown }).params).toEqual({ id: 3 });
     expect(historyEntries()).toHaveLength(2);
   });
 

@@ -2,19 +2,60 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenPage } from '../events';
 import { addCache, hasCache } from '../service/cache';
 import { isLoadingShown } from '../service/loading';
+import { OFFLINE_MESSAGE } from '../service/errors';
+import { FailedRequest } from '../service/transport';
 import {
   clearHistory,
   historyEntries,
-  LoadPage,
+  openPageByName,
   openUrl,
   refreshPage,
   replacePage,
-  revealPage,
   setTitle,
   tabMatches,
 } from './navigation';
-import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
+import type { Visit } from './page-kit';
+import {
+  addPages,
+  currentPage,
+  fake,
+  flush,
+  mountFrame,
+  pageMarkup,
+  resetShell,
+} from '../test/shell';
 import { ANIMATION_TIMEOUT_MS, isTransitionRunning, setNoAnimation } from './transition';
+
+// Test pages have ids of their own, which the page table does not know: they open by name.
+const LoadPage = (name: string, params?: unknown, skipPreload = false, showOnly = false) =>
+  openPageByName(name, params, skipPreload, showOnly);
+const revealPage = (name: string, params?: unknown) => openPageByName(name, params, true, true);
+
+/** A promise settled by the test. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const offline = () =>
+  new FailedRequest(
+    {
+      method: 'GET',
+      url: 'https://api.test/2.0/x',
+      status: 0,
+      statusText: 'error',
+      responseText: '',
+      responseJSON: undefined,
+      getResponseHeader: () => null,
+    },
+    'error',
+    '',
+  );
 
 beforeEach(() => {
   resetShell();
@@ -29,7 +70,7 @@ const names = () => historyEntries().map((entry) => entry.name);
 
 describe('history', () => {
   beforeEach(async () => {
-    await addPages([['home'], ['detail'], ['other']]);
+    addPages([['home'], ['detail'], ['other']]);
   });
 
   it.each([
@@ -88,7 +129,7 @@ describe('history', () => {
   it('replacePage takes the current entry out first', () => {
     LoadPage('home');
     LoadPage('detail');
-    replacePage('other', 9);
+    replacePage('other' as never, 9 as never);
     expect(historyEntries()).toEqual([
       { name: 'home', params: undefined },
       { name: 'other', params: 9 },
@@ -109,14 +150,14 @@ describe('history', () => {
 describe('_back by a page', () => {
   it('drops the current entry and reopens the previous one, running its load again', async () => {
     const load = vi.fn();
-    await addPages([['detail', { load }], ['other']]);
+    addPages([['detail', { load }], ['other']]);
     LoadPage('detail', { id: 4 });
     setNoAnimation();
     LoadPage('other');
     LoadPage('_back');
     expect(currentPage()).toBe('detail');
     expect(load).toHaveBeenCalledTimes(2);
-    expect(load).toHaveBeenLastCalledWith({ id: 4 }, undefined);
+    expect((load.mock.lastCall?.[0] as Visit).params).toEqual({ id: 4 });
     expect(names()).toEqual(['detail']);
   });
 });
@@ -124,7 +165,7 @@ describe('_back by a page', () => {
 describe('an unregistered page', () => {
   it('is logged, hides the loading indicator and leaves page and history alone', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await addPages([['home']]);
+    addPages([['home']]);
     LoadPage('home');
     LoadPage('nowhere', 1);
     expect(errors).toHaveBeenCalledWith('Page is not registered nowhere');
@@ -136,43 +177,66 @@ describe('an unregistered page', () => {
 
 describe('the steps of a page', () => {
   it('hands the preloaded data and params to load, and hides the indicator a turn later', async () => {
-    vi.useFakeTimers();
     const calls: string[] = [];
-    let finish: ((data?: unknown) => void) | undefined;
-    await addPages([
+    const preloaded = deferred<string>();
+    addPages([
       [
         'detail',
         {
-          preload: (done, params) => {
-            calls.push(`preload ${String(params)}`);
-            finish = done;
+          preload: (visit) => {
+            calls.push(`preload ${String(visit.params)}`);
+            return preloaded.promise;
           },
-          load: (params, data) => calls.push(`load ${String(params)} ${String(data)}`),
+          load: (visit, data) => calls.push(`load ${String(visit.params)} ${String(data)}`),
         },
       ],
     ]);
     LoadPage('detail', 5);
     expect(isLoadingShown()).toBe(true);
     expect(currentPage()).toBeUndefined();
-    finish?.('data');
-    finish?.('again');
+    preloaded.resolve('data');
+    await Promise.resolve();
+    await Promise.resolve();
     expect(calls).toEqual(['preload 5', 'load 5 data']);
     expect(currentPage()).toBe('detail');
     expect(isLoadingShown()).toBe(true);
-    vi.advanceTimersByTime(0);
+    await flush();
     expect(isLoadingShown()).toBe(false);
   });
 
+  it('keeps the indicator up until the work its load waits for has ended', async () => {
+    const read = deferred<void>();
+    addPages([['list', { load: () => read.promise }]]);
+    LoadPage('list');
+    await flush();
+    expect(currentPage()).toBe('list');
+    expect(isLoadingShown()).toBe(true);
+    read.resolve();
+    await flush();
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('a preload that fails with a request says so, hides the indicator and shows nothing new', async () => {
+    const failure = offline();
+    addPages([['home'], ['detail', { preload: () => Promise.reject(failure) }]]);
+    LoadPage('home');
+    LoadPage('detail', 3);
+    await flush();
+    expect(currentPage()).toBe('home');
+    expect(names()).toEqual(['home']);
+    expect(isLoadingShown()).toBe(false);
+    expect(fake().dialogs.last).toMatchObject({ message: OFFLINE_MESSAGE, title: 'Error' });
+  });
+
   it('skip-preload goes to load at once; reveal runs neither and never shows the indicator', async () => {
-    const preload = vi.fn();
+    const preload = vi.fn(() => Promise.resolve());
     const load = vi.fn();
-    await addPages([['home'], ['detail', { preload, load }]]);
-    vi.useFakeTimers();
+    addPages([['home'], ['detail', { preload, load }]]);
     LoadPage('detail', 1, true);
     expect(preload).not.toHaveBeenCalled();
-    expect(load).toHaveBeenCalledWith(1, undefined);
+    expect((load.mock.lastCall?.[0] as Visit).params).toBe(1);
     LoadPage('home');
-    vi.runAllTimers();
+    await flush();
     expect(isLoadingShown()).toBe(false);
     load.mockClear();
     revealPage('detail');
@@ -181,9 +245,9 @@ describe('the steps of a page', () => {
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('a load that throws is reported and the page still shows', async () => {
+  it('a load that throws is reported and the page still shows', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await addPages([
+    addPages([
       [
         'detail',
         {
@@ -198,8 +262,8 @@ describe('the steps of a page', () => {
     expect(fake().crashReporter.reports.map((r) => r.message)).toEqual(['Error Loading detail']);
   });
 
-  it('reports a screen view for the page id and one for its title', async () => {
-    await addPages([['detail', { title: 'Details' }]]);
+  it('reports a screen view for the page id and one for its title', () => {
+    addPages([['detail', { title: 'Details' }]]);
     LoadPage('detail');
     expect(fake().analytics.views).toEqual(['detail', 'Details']);
     expect(document.title).toBe('Details • Brevora');
@@ -207,10 +271,74 @@ describe('the steps of a page', () => {
   });
 });
 
+describe('a visit', () => {
+  it('ends when anything else opens: its signal aborts and its late work draws nothing', async () => {
+    const visits: Visit[] = [];
+    const read = deferred<string>();
+    const drawn: string[] = [];
+    addPages([
+      [
+        'list',
+        {
+          load: (visit) => {
+            visits.push(visit);
+            return visit.track(read.promise).then((text) => {
+              if (!visit.signal.aborted) drawn.push(text);
+            });
+          },
+        },
+      ],
+      ['other'],
+    ]);
+    LoadPage('list', 1);
+    LoadPage('list', 2);
+    expect(visits.map((visit) => visit.signal.aborted)).toEqual([true, false]);
+    LoadPage('other');
+    expect(visits[1]?.signal.aborted).toBe(true);
+    read.resolve('rows');
+    await flush();
+    expect(drawn).toEqual([]);
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('tells of a failed read once, and nothing of one given up because the user moved on', async () => {
+    const reads = [deferred<void>(), deferred<void>()];
+    let count = 0;
+    addPages([
+      ['list', { load: (visit) => visit.track(reads[count++]?.promise ?? Promise.resolve()) }],
+      ['other'],
+    ]);
+    LoadPage('list', 1);
+    LoadPage('other');
+    reads[0]?.reject(offline());
+    await flush();
+    expect(fake().dialogs.shown).toHaveLength(0);
+    LoadPage('list', 2);
+    reads[1]?.reject(offline());
+    await flush();
+    expect(fake().dialogs.shown.map((dialog) => dialog.message)).toEqual([OFFLINE_MESSAGE]);
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  it('leaves the indicator of a save under way to the save', async () => {
+    const { SingleFlight } = await import('./single-flight');
+    const read = deferred<void>();
+    const save = deferred<void>();
+    addPages([['form', { load: (visit) => visit.track(read.promise) }]]);
+    LoadPage('form');
+    const button = document.createElement('button');
+    void new SingleFlight(() => [button]).run(() => save.promise);
+    read.resolve();
+    await flush();
+    expect(isLoadingShown()).toBe(true);
+    save.resolve();
+    await flush();
+  });
+});
+
 describe('a newer opening', () => {
   it("opened by a load is the one shown: the load's own page runs no transition after it", async () => {
-    vi.useFakeTimers();
-    await addPages([['home'], ['login'], ['gate', { load: () => LoadPage('login') }]]);
+    addPages([['home'], ['login'], ['gate', { load: () => LoadPage('login') }]]);
     LoadPage('home');
     setNoAnimation();
     LoadPage('gate');
@@ -218,7 +346,7 @@ describe('a newer opening', () => {
     expect(isTransitionRunning()).toBe(false);
     expect(document.getElementById('gate')?.classList.contains('active')).toBe(false);
     expect(names()).toEqual(['home', 'gate', 'login']);
-    vi.runAllTimers();
+    await flush();
     expect(isLoadingShown()).toBe(false);
   });
 
@@ -229,22 +357,21 @@ describe('a newer opening', () => {
   ])(
     'makes a preload that reports after another page was %s leave that page shown',
     async (_case, openOther, loadingAfter) => {
-      vi.useFakeTimers();
       const load = vi.fn();
-      let finish: ((data?: unknown) => void) | undefined;
-      await addPages([
+      const slow = deferred<string>();
+      addPages([
         ['home'],
         ['other', { title: 'Other' }],
-        ['pending', { preload: () => undefined }],
-        ['slow', { title: 'Slow', load, preload: (done) => (finish = done) }],
+        ['pending', { preload: () => new Promise(() => undefined) }],
+        ['slow', { title: 'Slow', load, preload: () => slow.promise }],
       ]);
       LoadPage('home');
       setNoAnimation();
       LoadPage('slow');
       openOther();
-      vi.runAllTimers();
-      finish?.('late');
-      vi.runAllTimers();
+      await flush();
+      slow.resolve('late');
+      await flush();
       expect(load).not.toHaveBeenCalled();
       expect(currentPage()).toBe(loadingAfter ? 'home' : 'other');
       expect(document.getElementById('slow')?.classList.contains('active')).toBe(false);
@@ -258,7 +385,7 @@ describe('the transition', () => {
   it('sets the body markers and the status bar from the page', async () => {
     document.documentElement.style.setProperty('--color-background-500', ' #e6ecf0 ');
     document.documentElement.style.setProperty('--color-background-400', '#f2f7fa');
-    await addPages([
+    addPages([
       ['login', {}, pageMarkup('login', 'has-no-header has-no-footer')],
       ['list', {}, pageMarkup('list', 'has-no-footer')],
       ['home'],
@@ -281,8 +408,8 @@ describe('the transition', () => {
 
   it('runs one at a time: a navigation meanwhile loads at once but shows only after it', async () => {
     const load = vi.fn();
-    const preload = vi.fn((done: (data?: unknown) => void) => done('x'));
-    await addPages([['home'], ['one'], ['two', { preload, load }], ['three']]);
+    const preload = vi.fn(() => Promise.resolve('x'));
+    addPages([['home'], ['one'], ['two', { preload, load }], ['three']]);
     const events: string[] = [];
     for (const name of ['leftPage', 'showPage'] as const) {
       listenPage(document, name, (_detail, page) => events.push(`${name} ${page.id}`));
@@ -298,8 +425,11 @@ describe('the transition', () => {
     LoadPage('two', 2);
     LoadPage('three');
     LoadPage('two', 3);
+    await flush();
     expect(preload).toHaveBeenCalledTimes(2);
-    expect(load).toHaveBeenLastCalledWith(3, 'x');
+    expect(load).toHaveBeenCalledOnce();
+    expect((load.mock.lastCall?.[0] as Visit).params).toBe(3);
+    expect(load.mock.lastCall?.[1]).toBe('x');
     expect(currentPage()).toBe('one');
     expect(document.getElementById('two')?.classList.contains('active')).toBe(false);
 
@@ -316,7 +446,7 @@ describe('the transition', () => {
   });
 
   it('a page opened by a showPage handler wins over the one deferred meanwhile', async () => {
-    await addPages([['home'], ['one'], ['two'], ['pin']]);
+    addPages([['home'], ['one'], ['two'], ['pin']]);
     LoadPage('home');
     LoadPage('one');
     LoadPage('two');
@@ -332,7 +462,7 @@ describe('the transition', () => {
 
   it('finishes after a timeout when the animation never reports its end', async () => {
     vi.useFakeTimers();
-    await addPages([['home'], ['one']]);
+    addPages([['home'], ['one']]);
     LoadPage('home');
     LoadPage('one');
     expect(isTransitionRunning()).toBe(true);
@@ -342,7 +472,7 @@ describe('the transition', () => {
   });
 
   it('slides the other way for _back', async () => {
-    await addPages([['home'], ['one']]);
+    addPages([['home'], ['one']]);
     LoadPage('home');
     setNoAnimation();
     LoadPage('one');
@@ -352,7 +482,7 @@ describe('the transition', () => {
   });
 
   it('raises leftPage on the old page and showPage on the new one; a reopened page gets both', async () => {
-    await addPages([['home'], ['one']]);
+    addPages([['home'], ['one']]);
     const events: string[] = [];
     for (const name of ['leftPage', 'showPage'] as const) {
       listenPage(document, name, (_detail, page) => events.push(`${name} ${page.id}`));
@@ -389,7 +519,7 @@ describe('footer tabs', () => {
     ['showbroadcast', []],
     ['menu', ['Menu']],
   ])('opening %s marks %j', async (id, expected) => {
-    await addPages([[id]]);
+    addPages([[id]]);
     LoadPage(id);
     const active = [...document.querySelectorAll('#footer .tab.active')].map((tab) =>
       tab.querySelector('.tab-label')?.textContent?.trim(),
@@ -404,7 +534,7 @@ describe('footer tabs', () => {
 describe('refreshPage', () => {
   it('raises pull-to-refresh, empties the cache and reopens the page until its next show', async () => {
     const load = vi.fn();
-    await addPages([['home'], ['list', { load }]]);
+    addPages([['home'], ['list', { load }]]);
     LoadPage('home');
     setNoAnimation();
     LoadPage('list', 3);
@@ -420,7 +550,7 @@ describe('refreshPage', () => {
     refreshPage();
     expect(pulls).toHaveBeenCalledOnce();
     expect(hasCache('Vanity')).toBe(false);
-    expect(load).toHaveBeenLastCalledWith(3, undefined);
+    expect((load.mock.lastCall?.[0] as Visit).params).toBe(3);
     expect(markedDuringLoad).toBe(true);
     expect(document.body.classList.contains('refreshing')).toBe(false);
     expect(historyEntries()).toHaveLength(length);
@@ -438,14 +568,17 @@ describe('refreshPage', () => {
   ])('a reload whose preload %s leaves no page dimmed', async (_case, failure, dimmedMeanwhile) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let failing = false;
-    const preload = (done: (data?: unknown) => void) => {
-      if (failing) failure();
-      else done();
+    const preload = () => {
+      if (!failing) return Promise.resolve();
+      failure();
+      return new Promise(() => undefined);
     };
-    await addPages([['home'], ['list', { preload }]]);
+    addPages([['home'], ['list', { preload }]]);
     LoadPage('list');
+    await flush();
     failing = true;
     refreshPage();
+    await flush();
     // A failure the preload only reports leaves the marker until the next page shows.
     expect(document.body.classList.contains('refreshing')).toBe(dimmedMeanwhile);
     setNoAnimation();
@@ -456,7 +589,7 @@ describe('refreshPage', () => {
 
   it('on a page marked disable-pull-to-refresh only raises pull-to-refresh', async () => {
     const load = vi.fn();
-    await addPages([['list', { load }, pageMarkup('list', 'disable-pull-to-refresh')]]);
+    addPages([['list', { load }, pageMarkup('list', 'disable-pull-to-refresh')]]);
     LoadPage('list');
     load.mockClear();
     const pulls = vi.fn();

@@ -120,9 +120,7 @@ function show(opening: Opening, page: LoadedPage, visit: PageVisit, preloaded: u
   if (opening.showOnly) return;
   // One turn later, so work queued by load runs first; work the load still waits for
   // keeps the indicator until it ends.
-  setTimeout(() => {
-    if (!visit.busy && !visit.signal.aborted) HideLoading();
-  }, 0);
+  setTimeout(() => visit.hideWhenIdle(), 0);
 }
 
 function begin(opening: Opening, page: LoadedPage): void {

@@ -27,13 +27,16 @@ interface Position {
 
 const positions = new Map<string, Position>();
 
+/** The params of a list not opened yet: its first opening keeps whatever start it has. */
+const NOT_OPENED = Symbol('not opened');
+
 const positionKey = (pageId: string, list: string) => `${pageId}\u0000${list}`;
 
 function position(pageId: string, list = ''): Position {
   const key = positionKey(pageId, list);
   let kept = positions.get(key);
   if (!kept) {
-    kept = { start: 1, total: null, params: undefined };
+    kept = { start: 1, total: null, params: NOT_OPENED };
     positions.set(key, kept);
   }
   return kept;
@@ -181,6 +184,7 @@ export class ServiceList<T> {
     params: unknown = visit.params,
   ): Promise<void> {
     const kept = this.position;
+    if (kept.params === NOT_OPENED) kept.params = params;
     if (!deepEqual(kept.params, params)) {
       kept.start = 1;
       kept.params = params;

@@ -1,5 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
 import { bindPhoneMasks, isMasked } from './phone-mask';
+import { setUpDocument } from './markup-setup';
+
+/** The mask library comes in on first use. */
+async function flushMasks(): Promise<void> {
+  await import('imask');
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 let bindings = new AbortController();
 
@@ -16,7 +23,9 @@ it('masks text fields named …phone and leaves number and other fields alone', 
     <input id="count" name="phone" type="number">
     <input id="nick" name="nickname">
     <input id="bracket" name="contact[phone]">`;
-  await bindPhoneMasks(bindings.signal);
+  bindPhoneMasks(bindings.signal);
+  setUpDocument();
+  await flushMasks();
   expect(['contact', 'count', 'nick', 'bracket'].map((id) => isMasked(input(id)))).toEqual([
     true,
     false,
@@ -31,7 +40,9 @@ it('masks text fields named …phone and leaves number and other fields alone', 
 
 it('masks a phone field added later when it is first focused', async () => {
   document.body.innerHTML = '';
-  await bindPhoneMasks(bindings.signal);
+  bindPhoneMasks(bindings.signal);
+  setUpDocument();
+  await flushMasks();
   document.body.innerHTML = '<input id="late" name="cellphone">';
   input('late').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
   await expect.poll(() => isMasked(input('late'))).toBe(true);

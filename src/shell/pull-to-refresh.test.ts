@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listenPage } from '../events';
 import { addCache, hasCache } from '../service/cache';
-import { LoadPage } from './navigation';
+import { openPageByName as LoadPage } from './navigation';
 import { bindPullToRefresh, PULL_THRESHOLD_PX } from './pull-to-refresh';
 import { addPages, mountFrame, pageMarkup, resetShell } from '../test/shell';
+import { setUpDocument } from './markup-setup';
 
 let bindings: AbortController;
 const load = vi.fn();
@@ -18,6 +19,7 @@ function page(): HTMLElement {
 async function openList(classes: string): Promise<void> {
   await addPages([['list', { load }, pageMarkup('list', classes, '<p>rows</p><input id="q">')]]);
   bindPullToRefresh(bindings.signal);
+  setUpDocument();
   LoadPage('list');
   load.mockClear();
   listenPage(page(), 'pull-to-refresh', pulls);

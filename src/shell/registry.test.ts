@@ -1,18 +1,46 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isLoadingShown } from '../service/loading';
+import { OFFLINE_MESSAGE } from '../service/errors';
+import { historyEntries, openPageByName } from './navigation';
+import type { PageDeclaration, PageModule } from './page-kit';
 import {
+  declarePages,
+  ensurePage,
   isRegistered,
-  registerPage,
-  registerPageWithMarkup,
-  runPageInits,
+  loadedPage,
+  prefetchPages,
   templatePath,
-  whenTemplatesLoaded,
 } from './registry';
-import { fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
+import { currentPage, fake, flush, mountFrame, pageMarkup, resetShell } from '../test/shell';
 
 beforeEach(() => {
   resetShell();
   mountFrame();
 });
+
+/** A page whose module arrives when the test says so. */
+function lazyPage(id: string, module: Partial<PageModule> = {}) {
+  let arrive: () => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const fetches = vi.fn(
+    () =>
+      new Promise<{ default: PageModule }>((resolve, reject) => {
+        arrive = () =>
+          resolve({
+            default: {
+              template: pageMarkup(id),
+              params: (raw: unknown) => raw as never,
+              ...module,
+            },
+          });
+        fail = reject;
+      }),
+  );
+  const declaration = { id, title: id, module: fetches } as unknown as PageDeclaration;
+  return { declaration, fetches, arrive: () => arrive(), fail: (e: Error) => fail(e) };
+}
+
+const pageIds = () => [...document.querySelectorAll('#pages > .app-page')].map((page) => page.id);
 
 describe('templatePath', () => {
   it.each([
@@ -26,20 +54,70 @@ describe('templatePath', () => {
   });
 });
 
-describe('registering', () => {
-  it('puts bundled templates into the page container and records the pages', async () => {
-    registerPage('login', 'Brevora');
-    registerPage('logout', 'Logout');
-    await whenTemplatesLoaded();
-    expect(document.querySelector('#pages > #login.app-page')).not.toBeNull();
-    expect(isRegistered('login')).toBe(true);
-    // Its template is a blank without any root element.
-    expect(isRegistered('logout')).toBe(true);
+describe('a page on its first opening', () => {
+  it('fetches its module once, puts its template in and runs its init once', async () => {
+    const init = vi.fn();
+    const page = lazyPage('detail', { init });
+    declarePages([page.declaration]);
+    expect(isRegistered('detail')).toBe(true);
+    expect(document.getElementById('detail')).toBeNull();
+
+    openPageByName('detail');
+    openPageByName('detail', 2);
+    expect(isLoadingShown()).toBe(true);
+    page.arrive();
+    await flush();
+    expect(page.fetches).toHaveBeenCalledOnce();
+    expect(init).toHaveBeenCalledOnce();
+    expect(init).toHaveBeenCalledWith(document.getElementById('detail'));
+    expect(currentPage()).toBe('detail');
+    expect(historyEntries().map((entry) => entry.params)).toEqual([undefined, 2]);
   });
 
-  it('stops at a template that cannot be loaded', async () => {
-    registerPage('no-such-page', 'Nothing');
-    await expect(whenTemplatesLoaded()).rejects.toThrow('Template not found no-such-page.html');
+  it('lands at its place in the registration order, whichever page came first', async () => {
+    const pages = ['first', 'second', 'third'].map((id) => lazyPage(id));
+    declarePages(pages.map((page) => page.declaration));
+    for (const page of [pages[2], pages[0], pages[1]]) {
+      void ensurePage(page?.declaration.id ?? '');
+      page?.arrive();
+      await flush();
+    }
+    expect(pageIds()).toEqual(['first', 'second', 'third']);
+  });
+
+  it('takes its perms from the page table, so the gate hides it and its links', async () => {
+    const page = lazyPage('dnclist');
+    declarePages([{ ...page.declaration, perms: ['VIEW_DONOTCALL', 'OTHER'] }]);
+    void ensurePage('dnclist');
+    page.arrive();
+    await flush();
+    expect(document.getElementById('dnclist')?.getAttribute('perms')).toBe('VIEW_DONOTCALL,OTHER');
+  });
+
+  it('whose code cannot be fetched says the device is offline and changes nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const home = lazyPage('home');
+    const far = lazyPage('far');
+    declarePages([home.declaration, far.declaration]);
+    openPageByName('home');
+    home.arrive();
+    await flush();
+
+    openPageByName('far', 7);
+    far.fail(new TypeError('Failed to fetch dynamically imported module'));
+    await flush();
+    expect(currentPage()).toBe('home');
+    expect(historyEntries().map((entry) => entry.name)).toEqual(['home']);
+    expect(isLoadingShown()).toBe(false);
+    expect(fake().dialogs.last).toMatchObject({ message: OFFLINE_MESSAGE, title: 'Error' });
+
+    // Back online, the next opening fetches it again.
+    fake().dialogs.last.press(1);
+    openPageByName('far', 7);
+    far.arrive();
+    await flush();
+    expect(currentPage()).toBe('far');
+    expect(far.fetches).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -50,49 +128,66 @@ describe('registering', () => {
       pageMarkup('other'),
       'Missing page settings--2fa',
     ],
-  ])('leaves out a page with %s', async (_case, id, markup, message) => {
+  ])('with %s stays closed and is reported', async (_case, id, template, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    registerPageWithMarkup({ id, title: 'x' }, markup);
-    registerPageWithMarkup({ id: 'fine', title: 'Fine' }, pageMarkup('fine'));
-    await whenTemplatesLoaded();
+    const page = lazyPage(id, { template });
+    declarePages([page.declaration]);
+    openPageByName(id);
+    page.arrive();
+    await flush();
     expect(errors).toHaveBeenCalledWith(message);
     expect(fake().crashReporter.reports.map((r) => r.message)).toEqual([message]);
-    expect(isRegistered(id)).toBe(false);
-    expect(isRegistered('fine')).toBe(true);
+    expect(loadedPage(id)).toBeUndefined();
+    expect(currentPage()).toBeUndefined();
+    expect(isLoadingShown()).toBe(false);
   });
-});
 
-describe('inits', () => {
-  it('run in registration order; one that throws is reported and the others still run', async () => {
+  it('whose init throws is reported and still opens', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const ran: string[] = [];
-    let releaseFirst: (markup: string) => void = () => undefined;
-    // The first page's template arrives last; the order is still the registration order.
-    registerPageWithMarkup(
-      { id: 'first', title: 'First', init: () => ran.push('first') },
-      new Promise<string>((resolve) => (releaseFirst = resolve)),
-    );
-    registerPageWithMarkup(
-      {
-        id: 'broken',
-        title: 'Broken',
-        init: () => {
-          throw new Error('no form');
-        },
+    const page = lazyPage('broken', {
+      init: () => {
+        throw new Error('no form');
       },
-      pageMarkup('broken'),
-    );
-    registerPageWithMarkup(
-      { id: 'last', title: 'Last', init: () => ran.push('last') },
-      pageMarkup('last'),
-    );
-    releaseFirst(pageMarkup('first'));
-    await whenTemplatesLoaded();
-    runPageInits();
-    expect(ran).toEqual(['first', 'last']);
+    });
+    declarePages([page.declaration]);
+    openPageByName('broken');
+    page.arrive();
+    await flush();
     expect(errors).toHaveBeenCalledWith('Error Initializing broken', expect.any(Error));
     expect(fake().crashReporter.reports).toMatchObject([
       { message: 'Error Initializing broken', severity: 'error' },
     ]);
+    expect(currentPage()).toBe('broken');
+  });
+});
+
+describe('prefetching', () => {
+  it('fetches every module not yet here, one after another, and places nothing', async () => {
+    const pages = ['a', 'b'].map((id) => lazyPage(id));
+    declarePages(pages.map((page) => page.declaration));
+    const done = prefetchPages();
+    await flush();
+    expect(pages.map((page) => page.fetches.mock.calls.length)).toEqual([1, 0]);
+    pages[0]?.arrive();
+    await flush();
+    pages[1]?.arrive();
+    await done;
+    expect(pages.map((page) => page.fetches.mock.calls.length)).toEqual([1, 1]);
+    expect(pageIds()).toEqual([]);
+    // Opening one later uses what was fetched.
+    openPageByName('b');
+    await flush();
+    expect(currentPage()).toBe('b');
+    expect(pages[1]?.fetches).toHaveBeenCalledOnce();
+  });
+
+  it('stops at the first module that cannot be fetched (offline)', async () => {
+    const pages = ['a', 'b'].map((id) => lazyPage(id));
+    declarePages(pages.map((page) => page.declaration));
+    const done = prefetchPages();
+    await flush();
+    pages[0]?.fail(new TypeError('offline'));
+    await done;
+    expect(pages[1]?.fetches).not.toHaveBeenCalled();
   });
 });

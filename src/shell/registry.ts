@@ -23,6 +23,8 @@ const order: string[] = [];
 const loaded = new Map<string, LoadedPage>();
 const loading = new Map<string, Promise<LoadedPage | null>>();
 const fetched = new Map<string, Promise<PageModule>>();
+/** Pages whose template proved unusable; they stay closed for the rest of the run. */
+const unusable = new Set<string>();
 
 /** The template path of a page, for messages: its id with only the first `--` as a folder. */
 export function templatePath(id: string): string {
@@ -189,4 +191,5 @@ export function resetRegistryForTests(): void {
   loaded.clear();
   loading.clear();
   fetched.clear();
+  unusable.clear();
 }

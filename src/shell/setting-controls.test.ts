@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { pageSize } from '../service/user-settings';
 import { userSettings } from './navigation';
 import { bindSettingControls } from './setting-controls';
+import { setUpDocument } from './markup-setup';
 
 const fake = () => platform() as FakePlatform;
 
@@ -28,6 +29,7 @@ describe('setting controls', () => {
     if (stored !== null) fake().storage.set('items_per_page', stored);
     const control = select();
     bindSettingControls(new AbortController().signal);
+    setUpDocument();
     expect(control.value).toBe(shown);
     expect(String(pageSize())).toBe(shown);
     expect(userSettings.items_per_page).toBe(Number(shown));
@@ -38,6 +40,7 @@ describe('setting controls', () => {
     const control = select();
     const binding = new AbortController();
     bindSettingControls(binding.signal);
+    setUpDocument();
 
     control.value = '20';
     control.dispatchEvent(new Event('change', { bubbles: true }));

@@ -2,11 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, emitPage, listen } from '../events';
 import type { Dialogs } from '../platform/types';
 import { credentials, credentialStore } from '../service/credentials';
-import { historyEntries, LoadPage } from './navigation';
-import { registerPageWithMarkup } from './registry';
+import { historyEntries, openPageByName } from './navigation';
+import type { PageDeclaration, PageModule } from './page-kit';
+import { declarePages } from './registry';
 import { SPLASH_HIDE_DELAY_MS, startShell, type ShellBuild } from './start';
-import { addPages, currentPage, fake, mountFrame, pageMarkup, resetShell } from '../test/shell';
+import {
+  addPages,
+  currentPage,
+  fake,
+  flush,
+  mountFrame,
+  pageMarkup,
+  resetShell,
+} from '../test/shell';
 import { isTransitionRunning, setNoAnimation } from './transition';
+
+const LoadPage = (name: string) => openPageByName(name);
 
 const PHONE: ShellBuild = { isExtension: false, appVersion: '4.1.19' };
 const EXTENSION: ShellBuild = { isExtension: true, appVersion: '4.1.19' };
@@ -14,13 +25,13 @@ const EXTENSION: ShellBuild = { isExtension: true, appVersion: '4.1.19' };
 let bindings: AbortController;
 let order: string[];
 
-beforeEach(async () => {
+beforeEach(() => {
   resetShell();
   mountFrame();
   bindings = new AbortController();
   order = [];
   listen('pages-loaded', () => order.push('pages-loaded'), document);
-  await addPages([
+  addPages([
     ['login', { init: () => order.push('init login') }, pageMarkup('login', 'has-no-header')],
     ['home', { init: () => order.push('init home'), load: () => order.push('load home') }],
     ['detail'],
@@ -35,13 +46,32 @@ afterEach(() => {
 async function start(build: ShellBuild = PHONE) {
   const started = startShell({ build, signal: bindings.signal });
   fake().lifecycle.fireReady();
-  return started;
+  await started;
+  await flush();
+}
+
+/** A page declared in the page table whose code has not come yet. */
+function declareLazy(id: string, template: string, init?: () => void): { fetched: () => number } {
+  let count = 0;
+  const module: PageModule = { template, params: (raw: unknown) => raw as never, init };
+  declarePages([
+    {
+      id,
+      title: id,
+      module: () => {
+        count += 1;
+        return Promise.resolve({ default: module });
+      },
+    } as unknown as PageDeclaration,
+  ]);
+  return { fetched: () => count };
 }
 
 describe('start-up', () => {
-  it('without a stored credential raises pages-loaded, runs the inits and opens login', async () => {
-    expect(await start()).toBe('started');
-    expect(order).toEqual(['pages-loaded', 'init login', 'init home']);
+  it('without a stored credential raises pages-loaded and opens login', async () => {
+    await start();
+    // The pages here are in place already; each page's init runs when it is first needed.
+    expect(order).toEqual(['init login', 'init home', 'pages-loaded']);
     expect(currentPage()).toBe('login');
     expect(document.body.dataset.ready).toBe('true');
     expect(credentials.token).toBeNull();
@@ -52,29 +82,58 @@ describe('start-up', () => {
   it('with a stored credential puts it and the two-factor hash in use and opens home', async () => {
     await credentialStore.set('authtoken', 'Basic ZGVtbzpkZW1v');
     await credentialStore.set('authtwofactor', 'hash-1');
-    expect(await start()).toBe('started');
+    await start();
     expect(credentials).toEqual({ token: 'Basic ZGVtbzpkZW1v', twofactor: 'hash-1' });
     expect(currentPage()).toBe('home');
     expect(order.at(-1)).toBe('load home');
   });
 
   it('shows the splash at device ready on a phone and hides it 500 ms after the pages are in', async () => {
-    vi.useFakeTimers();
-    const started = start();
-    await vi.waitFor(() => expect(order).toContain('pages-loaded'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = startShell({ build: PHONE, signal: bindings.signal });
+    fake().lifecycle.fireReady();
     await started;
+    expect(order).toContain('pages-loaded');
     expect(fake().splash.calls).toEqual(['show']);
     vi.advanceTimersByTime(SPLASH_HIDE_DELAY_MS);
     expect(fake().splash.calls).toEqual(['show', 'hide']);
   });
 
-  it('stops before pages-loaded when a template cannot be loaded', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    registerPageWithMarkup({ id: 'broken', title: 'Broken' }, Promise.reject(new Error('gone')));
-    expect(await start()).toBe('stopped');
-    expect(order).toEqual([]);
-    expect(currentPage()).toBeUndefined();
-    expect(document.body.dataset.ready).toBeUndefined();
+  it('fetches the first page while the device gets ready, and the others once it shows', async () => {
+    const idle = vi.fn((callback: () => void) => {
+      callback();
+      return 1;
+    });
+    Object.assign(window, { requestIdleCallback: idle });
+    const later = declareLazy('later', pageMarkup('later'));
+    const started = startShell({ build: PHONE, signal: bindings.signal });
+    expect(later.fetched()).toBe(0);
+    fake().lifecycle.fireReady();
+    await started;
+    await flush();
+    expect(currentPage()).toBe('login');
+    expect(idle).toHaveBeenCalledOnce();
+    expect(later.fetched()).toBe(1);
+    // Fetched, not placed: its template comes in on its first opening.
+    expect(document.getElementById('later')).toBeNull();
+    Reflect.deleteProperty(window, 'requestIdleCallback');
+  });
+
+  it('sets up a page that comes in later like the pages there at start', async () => {
+    await start();
+    const markup = pageMarkup(
+      'later',
+      '',
+      '<span class="app-version"></span><input class="app-version-field" />' +
+        '<span class="has-clear"><input value="" /><button class="form-control-clear"></button></span>',
+    );
+    declareLazy('later', markup);
+    LoadPage('later');
+    await flush();
+    const page = document.getElementById('later');
+    expect(page?.querySelector('.app-version')?.textContent).toBe('4.1.19');
+    expect(page?.querySelector<HTMLInputElement>('.app-version-field')?.value).toBe('app-4.1.19');
+    expect(page?.querySelector('.form-control-clear')?.classList.contains('hidden')).toBe(true);
   });
 
   it('sets the status bar content from the colour scheme', async () => {

@@ -51,6 +51,14 @@ export class PageVisit<P = unknown> implements Visit<P> {
     return this.pending.size > 0;
   }
 
+  /**
+   * Takes the indicator down once nothing of this visit runs. A save or delete begun
+   * meanwhile shows its own indicator and takes it down itself.
+   */
+  hideWhenIdle(): void {
+    if (this.pending.size === 0 && !this.signal.aborted && !actionUnderWay()) HideLoading();
+  }
+
   /** The user moved on. */
   end(): void {
     this.controller.abort();
@@ -70,8 +78,7 @@ export class PageVisit<P = unknown> implements Visit<P> {
     this.pending.add(work);
     const settle = () => {
       this.pending.delete(work);
-      // A save or delete begun meanwhile shows its own indicator and takes it down itself.
-      if (this.pending.size === 0 && !this.signal.aborted && !actionUnderWay()) HideLoading();
+      this.hideWhenIdle();
     };
     return work.then(
       (value) => {

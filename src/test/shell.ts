@@ -61,9 +61,9 @@ export function preparePageTest(): void {
 export interface TestSteps {
   readonly title?: string;
   readonly perms?: readonly string[];
-  readonly init?: (page: HTMLElement) => void;
+  readonly init?: (page: HTMLElement) => unknown;
   readonly preload?: (visit: Visit) => Promise<unknown>;
-  readonly load?: (visit: Visit, data: unknown) => void | Promise<unknown>;
+  readonly load?: (visit: Visit, data: unknown) => unknown;
 }
 
 export function pageMarkup(id: string, classes = '', inner = ''): string {
@@ -84,7 +84,14 @@ export function addPages(
         return {
           ...own,
           ...(steps.preload ? { preload: steps.preload } : {}),
-          ...(steps.load ? { load: steps.load } : {}),
+          ...(steps.load
+            ? {
+                load: (visit: Visit, data: unknown) => {
+                  const loading = steps.load?.(visit, data);
+                  return loading instanceof Promise ? loading : undefined;
+                },
+              }
+            : {}),
         };
       },
     };
