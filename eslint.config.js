@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { boundaries } from './lint/boundaries.js';
 
 const root = import.meta.dirname;
 
@@ -26,11 +27,20 @@ const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =
 );
 
 const STAND_IN_MESSAGE = 'The app and the stand-in meet only over HTTP and the socket.';
+
+// What the page offers scripts; the service layer keeps out of it.
+const DOM_GLOBALS = [
+  'document',
+  'window',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'MutationObserver',
+  'getComputedStyle',
+  'requestAnimationFrame',
+];
+const DOM_MESSAGE = 'The service layer keeps out of the page; the shell and the pages draw.';
 const noStandIn = { group: ['**/stand-in', '**/stand-in/**'], message: STAND_IN_MESSAGE };
-const noPagesOrShell = {
-  group: ['**/pages', '**/pages/**', '**/shell', '**/shell/**'],
-  message: 'The service layer must not depend on pages or the shell.',
-};
 
 /**
  * Reports relative or absolute imports that resolve into one of the given folders. Import
@@ -88,7 +98,7 @@ const noImportInto = {
   },
 };
 
-const local = { rules: { 'no-import-into': noImportInto } };
+const local = { rules: { 'no-import-into': noImportInto, boundaries: boundaries(root) } };
 
 export default defineConfig(
   globalIgnores([
@@ -159,6 +169,7 @@ export default defineConfig(
   },
 
   {
+    // The layers of the app and the pages' own boundaries: lint/boundaries.js.
     files: ['src/**'],
     plugins: { local },
     rules: {
@@ -167,22 +178,24 @@ export default defineConfig(
         'error',
         { folders: { 'stand-in': STAND_IN_MESSAGE }, dynamicOnly: true },
       ],
+      'local/boundaries': 'error',
     },
   },
   {
+    // The service layer touches no document, but for what its operations are about: the
+    // loading indicator, reading forms (serialise) and the contact label it builds.
     files: ['src/service/**'],
+    ignores: [
+      'src/service/loading.ts',
+      'src/service/serialize.ts',
+      'src/service/format.ts',
+      'src/service/**/*.test.ts',
+    ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [noStandIn, noPagesOrShell] }],
-      'local/no-import-into': [
+      'no-restricted-globals': [
         'error',
-        {
-          folders: {
-            'stand-in': STAND_IN_MESSAGE,
-            'src/pages': noPagesOrShell.message,
-            'src/shell': noPagesOrShell.message,
-          },
-          dynamicOnly: true,
-        },
+        ...restrictedGlobals,
+        ...DOM_GLOBALS.map((name) => ({ name, message: DOM_MESSAGE })),
       ],
     },
   },

@@ -1,11 +1,13 @@
 import { registerContactProviders } from './contacts';
 import { pageTable } from './pages';
-import { platform } from './platform';
+import { platform, usePlatform } from './platform';
+import { createWebPlatform } from './platform/web';
 import { registerAccountProvider } from './service/api/account';
 import { APP_VERSION, config } from './service/config';
 import { registerDataProviders } from './service/data-providers';
 import { HideLoading, ShowLoading } from './service/loading';
 import { setPageOpener } from './service/navigation';
+import { logError } from './service/log';
 import { GetSomething } from './service/requests';
 import { openPageByName, startShell } from './shell';
 import { declarePages } from './shell/registry';
@@ -46,6 +48,14 @@ function publishGlobals(): void {
   window.LoadPage = openPageByName;
 }
 
+usePlatform(
+  createWebPlatform({
+    crashReportEndpoint: config.crashReportEndpoint,
+    analyticsEndpoint: config.analyticsEndpoint,
+    chatAppId: config.chatAppId,
+    log: (message) => logError(message),
+  }),
+);
 declarePages(pageTable);
 registerDataProviders();
 registerAccountProvider();

@@ -1,19 +1,13 @@
-import { config } from '../service/config';
 import type { Platform } from './types';
-import { createWebPlatform } from './web';
 
-// The one place that decides which facilities the app runs on. The app always runs on the
-// web facilities; tests install the in-memory doubles from ./fake before the code under
-// test first asks.
+// The one place that holds the facilities the app runs on: start-up installs the web
+// facilities (src/main.ts), tests the in-memory doubles of ./fake. The platform knows
+// nothing of the app; what it needs of it (settings, the log) is handed in.
 
 let current: Platform | undefined;
 
 export function platform(): Platform {
-  current ??= createWebPlatform({
-    crashReportEndpoint: config.crashReportEndpoint,
-    analyticsEndpoint: config.analyticsEndpoint,
-    chatAppId: config.chatAppId,
-  });
+  if (!current) throw new Error('No platform facilities installed');
   return current;
 }
 

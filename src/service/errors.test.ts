@@ -127,4 +127,21 @@ describe('handleRequestError', () => {
     expect(fake().dialogs.shown.map((d) => d.message)).toEqual(['First', 'Second']);
     expect(fake().crashReporter.reports.map((r) => r.message)).toEqual(['Second']);
   });
+
+  it('shows a message once while the same alert is on screen; once closed, it may come again', () => {
+    const offline = new FailedRequest(failed(0), 'error', '');
+    handleRequestError(offline);
+    handleRequestError(offline);
+    handleRequestError(new FailedRequest(failed(409, '{"results":{"error":"Busy"}}'), 'error', ''));
+    expect(fake().dialogs.shown.map((d) => d.message)).toEqual([OFFLINE_MESSAGE, 'Busy']);
+    // Each failure is still reported.
+    expect(fake().crashReporter.reports).toHaveLength(3);
+    fake().dialogs.shown[0]?.press(1);
+    handleRequestError(offline);
+    expect(fake().dialogs.shown.map((d) => d.message)).toEqual([
+      OFFLINE_MESSAGE,
+      'Busy',
+      OFFLINE_MESSAGE,
+    ]);
+  });
 });

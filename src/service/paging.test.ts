@@ -77,3 +77,42 @@ describe('paging arithmetic', () => {
     expect(pageSlice(all, start, size)).toEqual(expected);
   });
 });
+
+describe('lastPageStart', () => {
+  it.each([
+    [25, 10, 21],
+    [20, 10, 11],
+    [1, 10, 1],
+    [0, 10, 1],
+  ])('the last page of %i by %i starts at %i', (total, size, start) => {
+    expect(lastPageStart(total, size)).toBe(start);
+  });
+});
+
+describe('a kept position after the list has shrunk', () => {
+  it.each([
+    [11, 10, 10, 1, 'the only record of page 2 is gone: page 1'],
+    [41, 10, 40, 31, 'the last page was emptied: the new last page'],
+    [41, 10, 33, 31, 'more went: the start of the page holding the last record'],
+    [21, 5, 12, 11, 'at another page size'],
+    [41, 10, 41, 41, 'the page still holds a record: it stays'],
+    [11, 10, 25, 11, 'within the list: it stays'],
+    [1, 10, 0, 1, 'an empty list stays on page 1'],
+    [21, 10, 0, 1, 'every record is gone: page 1'],
+  ])('start %i, size %i, total %i gives %i (%s)', (start, size, total, expected) => {
+    expect(startWithin(start, size, total)).toBe(expected);
+  });
+});
+
+describe('shrunkStart', () => {
+  it.each<[number, number, number, number | null, string]>([
+    [11, 10, 10, 1, 'the only record of page 2 is gone: page 1'],
+    [41, 10, 40, 31, 'the last page was emptied: the new last page'],
+    [41, 10, 33, 31, 'more went: the start of the page holding the last record'],
+    [21, 10, 25, 11, 'a total that still counts the page: the page before, never the same'],
+    [1, 10, 25, null, 'the first page has no earlier one'],
+    [21, 10, 0, null, 'an empty list: the empty page is right'],
+  ])('start %i, size %i, total %i gives %s (%s)', (start, size, total, expected) => {
+    expect(shrunkStart(start, size, total)).toBe(expected);
+  });
+});

@@ -1,27 +1,6 @@
-import { platform } from '../platform';
-import { apiGetRange, type FailCallback, http, totalOf } from './requests';
-import { ERROR_TITLE } from './alert';
-import { handleRequestError } from './errors';
-import { HideLoading, ShowLoading } from './loading';
-import { logError } from './log';
-import { openPage } from './navigation';
-import type { Query } from './query';
-import { pageSize } from './user-settings';
-
-// Lists shown one page at a time. Every list page uses one of two binders from its load
-// step, with its own list element and request:
-//
-//   load(params) {
-//     servicePagedList({ page, params, path: '/broadcast', list, render: broadcastRow,
-//                        empty: 'No broadcasts found' });
-//   }
-//
-// `servicePagedList` asks the service for one range of records at a time; `devicePagedList`
-// pages a list already fetched (a data provider's), and is reopened with `KEEP_POSITION`
-// as its params so that the position survives. The page's template holds an empty
-// `<div class="paginator"></div>`; the binders fill in the info line and the buttons.
-// The position (start, counting from 1) is kept per page element, and per tab on pages
-// with tabs.
+// The arithmetic of lists shown one page at a time: the info line, where Prev, Next and
+// Go To Page lead, and where a kept position goes when the list has shrunk. The list pages
+// themselves are the shell's list kind (shell/paged-list.ts).
 
 // ---------------------------------------------------------------------------------------
 // The arithmetic.

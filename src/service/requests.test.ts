@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { installFakeFetch, rangedReply } from '../test/fake-fetch';
@@ -304,6 +304,33 @@ describe('how failures reach the user', () => {
       textStatus: 'timeout',
       request: { status: 0 },
     });
+  });
+
+  it.each([
+    ['given up by the caller', 'caller'],
+    ['stopped by the browser itself', 'browser'],
+  ])('a request %s is an abort, never a sign of being offline', async (_case, who) => {
+    const { send } = await import('./transport');
+    const controller = new AbortController();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+          if (who === 'browser')
+            reject(new DOMException('The user aborted a request.', 'AbortError'));
+        }),
+    );
+    const sent = send({
+      method: 'GET',
+      url: `${config.apiBaseUrl}/account`,
+      signal: controller.signal,
+    });
+    if (who === 'caller') controller.abort();
+    await expect(sent).rejects.toMatchObject({ textStatus: 'abort', request: { status: 0 } });
+    vi.unstubAllGlobals();
   });
 
   it("a body that cannot be written is the caller's fault, not the network being away", async () => {

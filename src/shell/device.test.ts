@@ -7,11 +7,11 @@ import { setNoAnimation } from './transition';
 
 let bindings: AbortController;
 
-beforeEach(async () => {
+beforeEach(() => {
   resetShell();
   mountFrame();
   bindings = new AbortController();
-  await addPages([
+  addPages([
     ['home'],
     ['login', {}, pageMarkup('login', 'has-no-header has-no-footer')],
     ['detail'],

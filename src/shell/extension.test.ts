@@ -83,7 +83,7 @@ describe('the extension build', () => {
 
   it('hands the wrapper page the height of the shown page 100 ms after it shows', async () => {
     vi.useFakeTimers();
-    await addPages([['home']]);
+    addPages([['home']]);
     const setHeight = vi.fn();
     const win = { parent: { setHeight } } as unknown as Window;
     const home = document.getElementById('home');
@@ -103,7 +103,7 @@ describe('the extension build', () => {
 
   it('leaves out a hidden header and footer', async () => {
     vi.useFakeTimers();
-    await addPages([['login', {}, pageMarkup('login', 'has-no-header has-no-footer')]]);
+    addPages([['login', {}, pageMarkup('login', 'has-no-header has-no-footer')]]);
     const setHeight = vi.fn();
     const win = { parent: { setHeight } } as unknown as Window;
     Object.defineProperty(document.getElementById('header'), 'offsetHeight', { value: 56 });

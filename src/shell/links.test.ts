@@ -58,9 +58,9 @@ describe('parseConfirmation', () => {
 describe('navigation links', () => {
   const load = vi.fn();
 
-  beforeEach(async () => {
+  beforeEach(() => {
     load.mockReset();
-    await addPages([
+    addPages([
       [
         'home',
         {},
@@ -147,8 +147,8 @@ describe('navigation links', () => {
 });
 
 describe('footer tabs without animation', () => {
-  it('open at once and clear the history', async () => {
-    await addPages([['home'], ['recordings']]);
+  it('open at once and clear the history', () => {
+    addPages([['home'], ['recordings']]);
     bindNoAnimationLinks(bindings.signal);
     bindLinks({ isExtension: false }, bindings.signal);
     LoadPage('home');

@@ -69,7 +69,7 @@ afterEach(() => {
 const names = () => historyEntries().map((entry) => entry.name);
 
 describe('history', () => {
-  beforeEach(async () => {
+  beforeEach(() => {
     addPages([['home'], ['detail'], ['other']]);
   });
 
@@ -148,7 +148,7 @@ describe('history', () => {
 });
 
 describe('_back by a page', () => {
-  it('drops the current entry and reopens the previous one, running its load again', async () => {
+  it('drops the current entry and reopens the previous one, running its load again', () => {
     const load = vi.fn();
     addPages([['detail', { load }], ['other']]);
     LoadPage('detail', { id: 4 });
@@ -163,7 +163,7 @@ describe('_back by a page', () => {
 });
 
 describe('an unregistered page', () => {
-  it('is logged, hides the loading indicator and leaves page and history alone', async () => {
+  it('is logged, hides the loading indicator and leaves page and history alone', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     addPages([['home']]);
     LoadPage('home');
@@ -382,7 +382,7 @@ describe('a newer opening', () => {
 });
 
 describe('the transition', () => {
-  it('sets the body markers and the status bar from the page', async () => {
+  it('sets the body markers and the status bar from the page', () => {
     document.documentElement.style.setProperty('--color-background-500', ' #e6ecf0 ');
     document.documentElement.style.setProperty('--color-background-400', '#f2f7fa');
     addPages([
@@ -445,7 +445,7 @@ describe('the transition', () => {
     expect(names()).toEqual(['home', 'one', 'two', 'three', 'two']);
   });
 
-  it('a page opened by a showPage handler wins over the one deferred meanwhile', async () => {
+  it('a page opened by a showPage handler wins over the one deferred meanwhile', () => {
     addPages([['home'], ['one'], ['two'], ['pin']]);
     LoadPage('home');
     LoadPage('one');
@@ -460,7 +460,7 @@ describe('the transition', () => {
     expect(currentPage()).toBe('pin');
   });
 
-  it('finishes after a timeout when the animation never reports its end', async () => {
+  it('finishes after a timeout when the animation never reports its end', () => {
     vi.useFakeTimers();
     addPages([['home'], ['one']]);
     LoadPage('home');
@@ -471,7 +471,7 @@ describe('the transition', () => {
     expect(document.getElementById('one')?.className).toBe('app-page current active');
   });
 
-  it('slides the other way for _back', async () => {
+  it('slides the other way for _back', () => {
     addPages([['home'], ['one']]);
     LoadPage('home');
     setNoAnimation();
@@ -481,7 +481,7 @@ describe('the transition', () => {
     expect(document.getElementById('home')?.className).toContain('page-in-left');
   });
 
-  it('raises leftPage on the old page and showPage on the new one; a reopened page gets both', async () => {
+  it('raises leftPage on the old page and showPage on the new one; a reopened page gets both', () => {
     addPages([['home'], ['one']]);
     const events: string[] = [];
     for (const name of ['leftPage', 'showPage'] as const) {
@@ -518,7 +518,7 @@ describe('footer tabs', () => {
     ['contactgroups', ['Contacts']],
     ['showbroadcast', []],
     ['menu', ['Menu']],
-  ])('opening %s marks %j', async (id, expected) => {
+  ])('opening %s marks %j', (id, expected) => {
     addPages([[id]]);
     LoadPage(id);
     const active = [...document.querySelectorAll('#footer .tab.active')].map((tab) =>
@@ -532,7 +532,7 @@ describe('footer tabs', () => {
 });
 
 describe('refreshPage', () => {
-  it('raises pull-to-refresh, empties the cache and reopens the page until its next show', async () => {
+  it('raises pull-to-refresh, empties the cache and reopens the page until its next show', () => {
     const load = vi.fn();
     addPages([['home'], ['list', { load }]]);
     LoadPage('home');
@@ -587,7 +587,7 @@ describe('refreshPage', () => {
     expect(document.body.classList.contains('refreshing')).toBe(false);
   });
 
-  it('on a page marked disable-pull-to-refresh only raises pull-to-refresh', async () => {
+  it('on a page marked disable-pull-to-refresh only raises pull-to-refresh', () => {
     const load = vi.fn();
     addPages([['list', { load }, pageMarkup('list', 'disable-pull-to-refresh')]]);
     LoadPage('list');

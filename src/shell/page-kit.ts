@@ -21,7 +21,7 @@
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by each area
 export interface PageParams {}
 
-export type PageId = keyof PageParams & string;
+export type PageId = Extract<keyof PageParams, string>;
 
 /** One opening of a page. */
 export interface Visit<P = unknown> {
@@ -74,7 +74,7 @@ export interface PageDeclaration<K extends PageId = PageId> {
 
 /** Declares a page; the page table lists every declaration in registration order. */
 export function definePage<K extends PageId>(declaration: PageDeclaration<K>): PageDeclaration {
-  return declaration as unknown as PageDeclaration;
+  return declaration;
 }
 
 /** Types a page module; its steps see the page's own params. */

@@ -215,7 +215,7 @@ describe('a service list', () => {
   it('keeps what it showed when a read fails, and says so once', async () => {
     let failing = false;
     const all = serviceOf(() => records(25));
-    recordsPage((range, signal) => (failing ? Promise.reject(offline()) : all(range, signal)));
+    recordsPage((range) => (failing ? Promise.reject(offline()) : all(range)));
     await open();
     button('Next').click();
     await flush();

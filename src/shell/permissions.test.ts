@@ -139,7 +139,7 @@ describe('start-up', () => {
   it('binds the gate at device ready', async () => {
     resetShell();
     mountFrame();
-    await addPages([
+    addPages([
       ['login'],
       ['home'],
       ['reports', {}, pageMarkup('reports').replace('<section', '<section perms="VIEW_REPORTS"')],

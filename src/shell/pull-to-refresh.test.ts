@@ -16,8 +16,8 @@ function page(): HTMLElement {
   return element;
 }
 
-async function openList(classes: string): Promise<void> {
-  await addPages([['list', { load }, pageMarkup('list', classes, '<p>rows</p><input id="q">')]]);
+function openList(classes: string): void {
+  addPages([['list', { load }, pageMarkup('list', classes, '<p>rows</p><input id="q">')]]);
   bindPullToRefresh(bindings.signal);
   setUpDocument();
   LoadPage('list');
@@ -52,15 +52,15 @@ beforeEach(() => {
 afterEach(() => bindings.abort());
 
 describe('pulling a page marked pull-to-refresh', () => {
-  it('ignores the first 50 pixels', async () => {
-    await openList('pull-to-refresh');
+  it('ignores the first 50 pixels', () => {
+    openList('pull-to-refresh');
     pullBy(PULL_THRESHOLD_PX);
     expect(pulls).not.toHaveBeenCalled();
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('past them shows a hint and, on release, empties the cache and reloads the page', async () => {
-    await openList('pull-to-refresh');
+  it('past them shows a hint and, on release, empties the cache and reloads the page', () => {
+    openList('pull-to-refresh');
     touch('touchstart', 100);
     touch('touchmove', 100 + PULL_THRESHOLD_PX + 20);
     const hint = page().querySelector<HTMLElement>('.pull-hint');
@@ -73,16 +73,16 @@ describe('pulling a page marked pull-to-refresh', () => {
     expect(load).toHaveBeenCalledOnce();
   });
 
-  it('works with a mouse drag as well', async () => {
-    await openList('pull-to-refresh');
+  it('works with a mouse drag as well', () => {
+    openList('pull-to-refresh');
     page().dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 10, button: 0 }));
     window.dispatchEvent(new MouseEvent('mousemove', { clientY: 90 }));
     window.dispatchEvent(new MouseEvent('mouseup', { clientY: 90 }));
     expect(load).toHaveBeenCalledOnce();
   });
 
-  it('does nothing when the page is scrolled down or the pull starts in a field', async () => {
-    await openList('pull-to-refresh');
+  it('does nothing when the page is scrolled down or the pull starts in a field', () => {
+    openList('pull-to-refresh');
     const field = document.getElementById('q');
     if (!field) throw new Error('no field');
     pullBy(120, field);
@@ -91,8 +91,8 @@ describe('pulling a page marked pull-to-refresh', () => {
     expect(pulls).not.toHaveBeenCalled();
   });
 
-  it('with disable-pull-to-refresh only raises pull-to-refresh on the page', async () => {
-    await openList('pull-to-refresh disable-pull-to-refresh');
+  it('with disable-pull-to-refresh only raises pull-to-refresh on the page', () => {
+    openList('pull-to-refresh disable-pull-to-refresh');
     pullBy(120);
     expect(pulls).toHaveBeenCalledOnce();
     expect(load).not.toHaveBeenCalled();
@@ -100,8 +100,8 @@ describe('pulling a page marked pull-to-refresh', () => {
   });
 });
 
-it('a page without the marker is not pulled', async () => {
-  await openList('');
+it('a page without the marker is not pulled', () => {
+  openList('');
   pullBy(120);
   expect(pulls).not.toHaveBeenCalled();
 });

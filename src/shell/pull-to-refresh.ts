@@ -140,11 +140,7 @@ function trackPulls(page: HTMLElement, signal: AbortSignal, win: Window): void {
 }
 
 /** Binds the pull on every page marked `pull-to-refresh`. */
-export function bindPullToRefresh(
-  signal: AbortSignal,
-  doc: Document = document,
-  win: Window = window,
-): void {
+export function bindPullToRefresh(signal: AbortSignal, win: Window = window): void {
   addMarkupSetup((root) => {
     const pages = [...root.querySelectorAll<HTMLElement>('.app-page.pull-to-refresh')];
     if (root instanceof HTMLElement && root.matches('.app-page.pull-to-refresh')) pages.push(root);

@@ -124,7 +124,7 @@ export function fetchPageModule(id: string): Promise<PageModule> | undefined {
   if (!declaration) return undefined;
   let pending = fetched.get(id);
   if (!pending) {
-    pending = declaration.module().then(({ default: module }) => module as unknown as PageModule);
+    pending = declaration.module().then(({ default: module }) => module);
     // A failed fetch (offline) may be tried again on the next opening.
     pending.catch(() => fetched.delete(id));
     fetched.set(id, pending);

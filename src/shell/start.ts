@@ -133,11 +133,12 @@ function prefetchWhenIdle(signal: AbortSignal, doc: Document, win: Window): void
     doc,
     'showPage',
     () => {
-      const idle = (win as IdleWindow).requestIdleCallback;
       const start = () => {
         if (!signal.aborted) void prefetchPages();
       };
-      if (idle) idle.call(win, start, { timeout: PREFETCH_TIMEOUT_MS });
+      const idle = win as IdleWindow;
+      if (idle.requestIdleCallback)
+        idle.requestIdleCallback(start, { timeout: PREFETCH_TIMEOUT_MS });
       else setTimeout(start, 0);
     },
     { signal, once: true },
@@ -160,7 +161,7 @@ async function onPagesLoaded(
   // each page, whenever its template arrives, is set up like the frame.
   bindSettingControls(signal, doc);
   bindPhoneMasks(signal, doc);
-  bindPullToRefresh(signal, doc, win);
+  bindPullToRefresh(signal, win);
   bindRefreshEvents(signal, doc);
   bindShareControls(build, signal, doc);
   fillAppInfo(build, doc, signal).catch((error: unknown) => logError('App version failed', error));

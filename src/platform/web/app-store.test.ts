@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import * as log from '../../service/log';
 import { createWebAppStore, createWebMailComposer, storePageUrl } from './app-store';
 import { createWebBrowser } from './shell-facilities';
 
@@ -79,9 +78,9 @@ describe('the web browser opens only web and hand-over links', () => {
     ['data:', `data:text/html,<script>alert('${PAYLOAD}')</script>`],
     ['file:', `file:///etc/passwd?${PAYLOAD}`],
   ])('drops a %s link and logs only its scheme: %s', (scheme, url) => {
-    const logged = vi.spyOn(log, 'logError').mockImplementation(() => undefined);
+    const logged = vi.fn<(message: string) => void>();
     const { win, open } = fakeWindow(ANDROID, { close: vi.fn() });
-    const browser = createWebBrowser(win);
+    const browser = createWebBrowser(win, logged);
     browser.openInAppBrowser(url);
     expect(browser.openSystem(url)).toBeNull();
     expect(open).not.toHaveBeenCalled();

@@ -24,6 +24,8 @@ export interface WebPlatformOptions {
   readonly analyticsEndpoint: string;
   /** The support-chat service's app id; empty when the build has none. */
   readonly chatAppId?: string;
+  /** Where the facilities tell what they refused to do (never anything secret). */
+  readonly log?: (message: string) => void;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
@@ -41,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: createWebLifecycle(),
     appInfo: createWebAppInfo(),
     appUpdate: createWebAppUpdate(),
-    browser: createWebBrowser(),
+    browser: createWebBrowser(window, options.log),
     share: createWebShare(),
     appStore: createWebAppStore(),
     mail: createWebMailComposer(),

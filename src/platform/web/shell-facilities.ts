@@ -8,7 +8,6 @@ import type {
   Splash,
   StatusBar,
 } from '../types';
-import { logError } from '../../service/log';
 
 // The phone facilities the shell uses, as a browser (and the extension popup) offers them.
 
@@ -117,22 +116,25 @@ const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', ...HAN
  * from outside (update notices, pushes), and a `javascript:` or `data:` one would run in or
  * beside the app. Relative links resolve against the page.
  */
-function openableUrl(url: string, base: string): URL | null {
+function openableUrl(url: string, base: string, log: (message: string) => void): URL | null {
   let parsed: URL;
   try {
     parsed = new URL(url, base);
   } catch {
-    logError('Not opening a link that is not a URL');
+    log('Not opening a link that is not a URL');
     return null;
   }
   if (OPENABLE_SCHEMES.has(parsed.protocol)) return parsed;
   // Only the scheme: the rest of such a link may carry anything.
-  logError(`Not opening a ${parsed.protocol} link`);
+  log(`Not opening a ${parsed.protocol} link`);
   return null;
 }
 
-export function createWebBrowser(win: Window = window): Browser {
-  const checked = (url: string) => openableUrl(url, win.location.href);
+export function createWebBrowser(
+  win: Window = window,
+  log: (message: string) => void = () => undefined,
+): Browser {
+  const checked = (url: string) => openableUrl(url, win.location.href, log);
   const open = (url: string) => {
     const target = checked(url);
     if (target) win.open(target.href, '_blank', 'noopener,noreferrer');
