@@ -288,7 +288,7 @@ const showCount = (value) =>
 /**
  * The first openings on the current build beside today's, with the two builds' first loads.
  * @param {OpeningsReport} report
- * @param {{current: FirstLoadWeight, peer: FirstLoadWeight}} firstLoad
+ * @param {{current: FirstLoadWeight, peer: FirstLoadWeight, withPageGroup?: FirstLoadWeight}} firstLoad
  */
 export function openingsSummary(report, firstLoad) {
   const { current, peer } = report.builds;
@@ -351,5 +351,12 @@ export function openingsSummary(report, firstLoad) {
     `  quiet: ${report.measures.settle}`,
     `  first load by kind: today's ${showByKind(firstLoad.peer.byKind)};`,
     `                      current ${showByKind(firstLoad.current.byKind)}`,
+    ...(firstLoad.withPageGroup
+      ? [
+          `  first load with one more page group: ${show(firstLoad.withPageGroup.totalGzipBytes, 'KB')}` +
+            ` (${showByKind(firstLoad.withPageGroup.byKind)}), ` +
+            `${(firstLoad.withPageGroup.totalGzipBytes / Math.max(1, firstLoad.current.totalGzipBytes)).toFixed(3)}× the current build's`,
+        ]
+      : []),
   ].join('\n');
 }

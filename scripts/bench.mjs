@@ -18,6 +18,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PEER_COMMIT, buildApp, buildPeer, firstLoadOfBuild } from '../bench/builds.mjs';
+import { buildWithPageGroup } from '../bench/page-group.mjs';
 import { runContactsBench } from '../bench/contacts.bench.mjs';
 import { runOpeningsBench } from '../bench/openings.bench.mjs';
 import { runReportsBench } from '../bench/reports.bench.mjs';
@@ -180,13 +181,14 @@ async function main() {
       commit: process.env.BENCH_PEER_COMMIT || PEER_COMMIT,
       log: (message) => console.log(`\n${message}`),
     });
-    // First loads by build, each taken from its folder (bench/builds.mjs). Another build to
-    // set beside them, such as one with an extra dummy page group, is built with buildApp
-    // into a folder of its own and measured here the same way.
+    // First loads by build, each taken from its folder (bench/builds.mjs): this build,
+    // today's, and this build with one more page group (bench/page-group.mjs).
     console.log(`\nFirst loads of ${distName}/ and ${peer.dist}/ (${peer.commit.slice(0, 7)}).`);
+    const grown = await buildWithPageGroup();
     const firstLoad = {
       current: await firstLoadOfBuild({ distName, executablePath }),
       peer: await firstLoadOfBuild({ distName: peer.dist, executablePath }),
+      withPageGroup: await firstLoadOfBuild({ distName: grown, executablePath }),
     };
     const args = ['--port', '0', '--db', ':memory:'];
     await withStandIn([...args, '--dist', distName], (currentUrl) =>
