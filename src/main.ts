@@ -1,4 +1,4 @@
-import { registerContactProviders } from './contacts';
+import { registerContactProviders } from './contacts/providers';
 import { pageTable } from './pages';
 import { platform, usePlatform } from './platform';
 import { createWebPlatform } from './platform/web';

@@ -1,16 +1,18 @@
 import { AccountInfo } from '../service/api/account';
 import { addCache, getCache, hasCache } from '../service/cache';
 import type { ContactsBackend, ContactsOperations } from './backend';
-import { ContactsAPIV2 } from './contacts-v1';
-import { ContactsAPIV3 } from './persons';
 
 // The one contacts interface pages use. Each operation first finds the back end of the
 // signed-in account (kept in the cache as "ContactsAPI"), then hands its arguments on.
 // The hand-over always happens after the caller's own code has returned.
 
-/** Version 2 reads persons on the 3.0 base; any other version flat contacts on the 2.0 base. */
-export function backendFor(contactsVersion: number): ContactsBackend {
-  return contactsVersion === 2 ? ContactsAPIV3 : ContactsAPIV2;
+/**
+ * Version 2 reads persons on the 3.0 base; any other version flat contacts on the 2.0 base.
+ * Each comes with the first page that needs it, not with the app's first download.
+ */
+export async function backendFor(contactsVersion: number): Promise<ContactsBackend> {
+  if (contactsVersion === 2) return (await import('./persons')).ContactsAPIV3;
+  return (await import('./contacts-v1')).ContactsAPIV2;
 }
 
 let resolving: Promise<ContactsBackend> | undefined;
@@ -22,8 +24,8 @@ export function _getAPIObject(): Promise<ContactsBackend> {
   // account is cached a new resolution costs nothing, so a load that never answered
   // (the account loader does not report failures) cannot hold later calls.
   if (resolving && !hasCache('Account')) return resolving;
-  const resolution = AccountInfo.getContactVersion().then((version) => {
-    const backend = backendFor(version);
+  const resolution = AccountInfo.getContactVersion().then(async (version) => {
+    const backend = await backendFor(version);
     addCache('ContactsAPI', backend);
     if (resolving === resolution) resolving = undefined;
     return backend;
