@@ -6,13 +6,28 @@ import type { ContactsBackend, ContactsOperations } from './backend';
 // signed-in account (kept in the cache as "ContactsAPI"), then hands its arguments on.
 // The hand-over always happens after the caller's own code has returned.
 
+/** The back ends whose code has come, so that later calls wait for no module load. */
+const loaded: { persons?: ContactsBackend; flat?: ContactsBackend } = {};
+
 /**
  * Version 2 reads persons on the 3.0 base; any other version flat contacts on the 2.0 base.
  * Each comes with the first page that needs it, not with the app's first download.
  */
 export async function backendFor(contactsVersion: number): Promise<ContactsBackend> {
-  if (contactsVersion === 2) return (await import('./persons')).ContactsAPIV3;
-  return (await import('./contacts-v1')).ContactsAPIV2;
+  if (contactsVersion === 2) {
+    loaded.persons ??= (await import('./persons')).ContactsAPIV3;
+    return loaded.persons;
+  }
+  loaded.flat ??= (await import('./contacts-v1')).ContactsAPIV2;
+  return loaded.flat;
+}
+
+/**
+ * Fetches both back ends' code ahead of need (home does, while the account loads), so
+ * that the first call through the interface waits for no download. Settles either way.
+ */
+export async function fetchBackends(): Promise<void> {
+  await Promise.allSettled([backendFor(2), backendFor(1)]);
 }
 
 let resolving: Promise<ContactsBackend> | undefined;

@@ -9,7 +9,7 @@ export type {
   UpdateResult,
   WrittenEntry,
 } from './backend';
-export { ContactsAPI, _getAPIObject, backendFor } from './contacts-api';
+export { ContactsAPI, _getAPIObject, backendFor, fetchBackends } from './contacts-api';
 export { ContactsAPIV2 } from './contacts-v1';
 export { ContactsAPIV3, fullDataBody, updateRequests } from './persons';
 export { transoformContact } from './person-view';

@@ -99,3 +99,14 @@ export function routeWindowsThroughInAppBrowser(win: Window = window): () => voi
     win.open = original;
   };
 }
+
+/** The body marker of the device's platform: "platform-" and its name, or "none". */
+export function platformMarker(name: string | undefined): string {
+  const cleaned = (name ?? '').trim().toLowerCase().replace(/\s+/g, '-');
+  return `platform-${cleaned || 'none'}`;
+}
+
+/** The phone build marks the body with the device's platform. */
+export function markPlatform(doc: Document = document): void {
+  doc.body.classList.add(platformMarker(platform().device.platform));
+}

@@ -1,7 +1,7 @@
 import { listenPage } from '../events';
-import { platform } from '../platform';
 import { logError } from '../service/log';
 import { addMarkupSetup } from './markup-setup';
+import { markPlatform } from './device';
 import { currentPageElement } from './transition';
 
 // The build-specific layout. In the browser-extension popup the app sits in a frame of the
@@ -151,10 +151,7 @@ export interface LayoutBuild {
   readonly isExtension: boolean;
 }
 
-export function platformMarker(name: string | undefined): string {
-  const cleaned = (name ?? '').trim().toLowerCase().replace(/\s+/g, '-');
-  return `platform-${cleaned || 'none'}`;
-}
+export { platformMarker } from './device';
 
 export function applyBuildLayout(
   build: LayoutBuild,
@@ -163,7 +160,7 @@ export function applyBuildLayout(
   win: Window = window,
 ): Promise<void> {
   if (!build.isExtension) {
-    doc.body.classList.add(platformMarker(platform().device.platform));
+    markPlatform(doc);
     return Promise.resolve();
   }
   doc.body.classList.add('chrome', 'extension');

@@ -11,9 +11,13 @@ import {
   bindCollapseCheckboxes,
   bindShowWhen,
 } from './controls';
-import { bindDeviceEvents, followColorScheme, routeWindowsThroughInAppBrowser } from './device';
+import {
+  bindDeviceEvents,
+  followColorScheme,
+  markPlatform,
+  routeWindowsThroughInAppBrowser,
+} from './device';
 import { installDialogFallback } from './dialog-fallback';
-import { applyBuildLayout } from './extension';
 import { bindLinks, bindNoAnimationLinks } from './links';
 import { LoadPage, openPageByName, openUrl, refreshPage } from './navigation';
 import { bindPermissionGate } from './permissions';
@@ -167,14 +171,20 @@ async function onPagesLoaded(
   fillAppInfo(build, doc, signal).catch((error: unknown) => logError('App version failed', error));
   bindClearableInputs(signal, doc);
   bindShowWhen(signal, doc);
-  const layout = applyBuildLayout(build, signal, doc, win);
+  // The extension's layout (the frame's height, searchable multi-selects) comes only with
+  // the extension build, and is in place before the first page is.
+  if (build.isExtension) {
+    const { applyBuildLayout } = await import('./extension');
+    await applyBuildLayout(build, signal, doc, win);
+  } else {
+    markPlatform(doc);
+  }
   setUpDocument(doc);
 
   await credentialsLoaded;
   prefetchWhenIdle(signal, doc, win);
   openFirstPage();
   doc.body.dataset.ready = 'true';
-  await layout;
 }
 
 /** Runs start-up: the shell waits for the device, then opens the first page. */
@@ -186,6 +196,8 @@ export async function startShell(options: StartOptions = {}): Promise<void> {
   // Read while the device gets ready; the first page waits for it, and its code is fetched
   // as soon as it is known which page that is.
   const credentialsLoaded = loadStoredCredentials();
+  // Login is small and most often first; home is asked for once a credential is found.
+  void fetchPageModule('login')?.catch(() => undefined);
   credentialsLoaded.then(
     () => void fetchPageModule(firstPage())?.catch(() => undefined),
     () => undefined,

@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { ContactColumns, ContactsAPI } from '../../contacts';
+import { ContactColumns, ContactsAPI, fetchBackends } from '../../contacts';
 import type { BroadcastRecord } from '../../service/api/broadcasts';
 import { listRecentBroadcasts, type RecentBroadcasts } from '../../service/api/service';
 import { removeCache } from '../../service/cache';
@@ -227,12 +227,23 @@ export type HomeData =
  * Loads the account afresh. A failure that keeps the credential (offline, a time-out, a
  * server fault) opens home with its message and a way to try again, instead of nothing.
  */
-export function loadHomeAccount(): Promise<HomeData> {
+export async function loadHomeAccount(): Promise<HomeData> {
+  // Home asks the contacts interface for the columns as soon as it shows: that request
+  // goes out beside the broadcasts' if the interface's code came with the account.
+  const [data] = await Promise.all([readAccount(), fetchBackends()]);
+  return data;
+}
+
+function readAccount(): Promise<HomeData> {
   removeCache('Account');
   return new Promise((resolve) => {
     getData(
       'Account',
-      (account) => resolve({ account }),
+      (account) => {
+        // Later contact reads and imports look column ids up by name.
+        ContactsAPI.getColumns((columns) => ContactColumns.getColumns(columns));
+        resolve({ account });
+      },
       (request, textStatus = '', errorThrown = '') =>
         resolve({
           unavailable: request
@@ -265,8 +276,6 @@ class HomePage {
     }
     const { account } = data;
     if (!account) return;
-    // Later contact reads and imports look column ids up by name.
-    ContactsAPI.getColumns((columns) => ContactColumns.getColumns(columns));
     if (account.needs_termsofservice === true) this.terms?.show();
     else this.terms?.hide();
     showFigures(account, this.page);
