@@ -10,7 +10,14 @@ import { LoadPage, pageModule, type Visit } from '../../shell';
 import { icon } from '../../shell/icons';
 import { part } from '../../shell/page-dom';
 import { emptyRow, ServiceList } from '../../shell/paged-list';
-import { badgeElement, channelBadges, EMPTY_TAB_TEXTS, idOf, rowName, sendTimeText } from './broadcast-rules';
+import {
+  badgeElement,
+  channelBadges,
+  EMPTY_TAB_TEXTS,
+  idOf,
+  rowName,
+  sendTimeText,
+} from './broadcast-rules';
 import template from './reports.html?raw';
 
 // The broadcast reports: the completed, upcoming and recurring lists in three tabs, each
@@ -66,7 +73,11 @@ export function availableTabs(): ReportTab[] {
 const TAB_KEYS: ReadonlySet<string> = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End']);
 
 /** The tab a key moves to from `at`, or null for other keys. */
-export function tabForKey(key: string, at: ReportTab, tabs: readonly ReportTab[]): ReportTab | null {
+export function tabForKey(
+  key: string,
+  at: ReportTab,
+  tabs: readonly ReportTab[],
+): ReportTab | null {
   if (!TAB_KEYS.has(key)) return null;
   if (key === 'Home') return tabs[0] ?? null;
   if (key === 'End') return tabs.at(-1) ?? null;
