@@ -103,13 +103,14 @@ class ReportsPage {
     tablist.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const tab = target?.closest<HTMLElement>('[role="tab"]')?.dataset.tab;
-      if (isReportTab(tab)) this.show(tab);
+      // A failed read is told by the visit; the tab stays selected.
+      if (isReportTab(tab)) void this.show(tab);
     });
     tablist.addEventListener('keydown', (event) => {
       const next = tabForKey(event.key, this.selected, availableTabs());
       if (!next) return;
       event.preventDefault();
-      this.show(next);
+      void this.show(next);
       this.tab(next).focus();
     });
   }
