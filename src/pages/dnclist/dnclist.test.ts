@@ -1,29 +1,21 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DncEntry } from '../../service/api/donotcontacts';
+import { isLoadingShown } from '../../service/loading';
 import { setPageOpener } from '../../service/navigation';
-import { setPagingStart } from '../../service/paging';
-import { LoadPage } from '../../shell';
-import { whenTemplatesLoaded } from '../../shell/registry';
-import { addPages, currentPage, fake, preparePageTest } from '../../test/shell';
+import { historyEntries, LoadPage } from '../../shell';
+import { setListStart } from '../../shell/paged-list';
 import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from '../../test/fake-fetch';
-import markup from './dnclist.html?raw';
+import { addAreaPages, addPages, currentPage, fake, preparePageTest } from '../../test/shell';
+import { dnclistPages } from '.';
 import {
-  answerError,
   appendNumber,
-  contactSearchLoaded,
-  type DncEntry,
-  dncPage,
   dncRow,
   EMPTY_LIST_TEXT,
   NO_CHANNEL_MESSAGE,
   REMOVE_MESSAGE,
   REMOVE_TITLE,
-  resetDncForTests,
   submitState,
 } from './dnclist';
-
-beforeAll(async () => {
-  await whenTemplatesLoaded();
-});
 
 describe('submitState', () => {
   it.each<[string, string, string, boolean]>([
@@ -52,22 +44,25 @@ describe('appendNumber', () => {
   });
 });
 
-describe('answerError and dncRow', () => {
-  it.each<[unknown, string | null]>([
-    [{ results: { error: { message: 'Invalid phone number: abc' } } }, 'Invalid phone number: abc'],
-    [{ results: { added: 1 } }, null],
-    [{ results: { error: { message: ' ' } } }, null],
-    [null, null],
-  ])('answerError(%j)', (body, expected) => {
-    expect(answerError(body)).toBe(expected);
-  });
-
-  it('formats the phone and capitalises the type', () => {
-    expect(dncRow({ id: 4, phone: '5555550100', type: 'texts' })).toEqual({
-      id: '4',
-      title: '(555) 555-0100',
-      meta: 'TEXTS',
-    });
+describe('dncRow', () => {
+  it.each<[string, DncEntry, object]>([
+    [
+      'formats the phone and capitalises the type',
+      { id: 4, phone: '5555550100', type: 'texts' },
+      { id: '4', title: '(555) 555-0100', meta: 'TEXTS' },
+    ],
+    [
+      'a number id as text',
+      { id: 12, phone: 5555550100, type: 'both' },
+      { id: '12', meta: 'BOTH' },
+    ],
+    [
+      'no id: nothing to remove',
+      { id: ' ', phone: '5555550100', type: null },
+      { id: null, meta: '' },
+    ],
+  ])('%s', (_case, entry, row) => {
+    expect(dncRow(entry)).toMatchObject(row);
   });
 });
 
@@ -122,15 +117,11 @@ function typeNumbers(text: string): void {
 
 beforeEach(async () => {
   preparePageTest();
-  await addPages([['home'], ['dnclist', { ...dncPage, title: 'Do Not Contact' }, markup]]);
-  dncPage.init();
-  await contactSearchLoaded();
+  addPages([['home']]);
+  await addAreaPages(dnclistPages);
 });
 
-afterEach(async () => {
-  await resetDncForTests();
-  setPageOpener(undefined);
-});
+afterEach(() => setPageOpener(undefined));
 
 describe('the do-not-contact page', () => {
   it('shows the third of three pages without Next', async () => {
@@ -147,25 +138,35 @@ describe('the do-not-contact page', () => {
     expect(info()).toBe('Showing 21 to 25 from 25');
     expect(next().hidden).toBe(true);
     expect(phones()).toHaveLength(5);
+    // Paging reopens the page in place.
+    expect(historyEntries().map((entry) => entry.name)).toEqual(['dnclist']);
   });
 
-  it('moves back once when its page was emptied, and not at all when the total disagrees', async () => {
+  it('moves back once when its page was emptied, and only ever back when the total disagrees', async () => {
+    const ranges = (requests: readonly SeenRequest[]) =>
+      requests
+        .filter((r) => r.url.pathname.endsWith('/donotcontacts'))
+        .map((r) => r.headers.get('Range'));
     const shrunk = serve({ list: entries(20) });
-    setPagingStart(page(), 21);
+    setListStart('dnclist', 21);
     LoadPage('dnclist');
     await shrunk.settle();
+    expect(ranges(shrunk.requests)).toEqual(['records=21-30', 'records=11-20']);
     expect(info()).toBe('Showing 11 to 20 from 20');
 
-    // A total that still counts the page's rows: no new start can be earlier, so no loop.
+    // A total that still counts rows that are gone: each read goes a page back, so the
+    // walk ends on the first page instead of asking for the same one for ever.
     const net = installFakeFetch((request) =>
       request.url.pathname.endsWith('/donotcontacts')
         ? { status: 206, json: { results: [] }, headers: { 'X-Total-Count': '25' } }
         : { json: { results: [] } },
     );
-    setPagingStart(page(), 21);
+    setListStart('dnclist', 21);
     LoadPage('dnclist');
     await net.settle();
-    expect(net.requests.filter((r) => r.url.pathname.endsWith('/donotcontacts'))).toHaveLength(1);
+    expect(ranges(net.requests)).toEqual(['records=21-30', 'records=11-20', 'records=1-10']);
+    expect(page().querySelector('.dnc-list em')?.textContent).toBe(EMPTY_LIST_TEXT);
+    expect(isLoadingShown()).toBe(false);
   });
 
   it('says so in italics when the list is empty, and hides the paginator', async () => {
@@ -250,6 +251,40 @@ describe('the do-not-contact page', () => {
     expect(posts(net.requests)).toHaveLength(0);
   });
 
+  it('sends nothing for an empty box, even on Enter', async () => {
+    const net = serve({ list: [] });
+    LoadPage('dnclist');
+    await net.settle();
+    typeNumbers(' \n ');
+    page()
+      .querySelector('form')
+      ?.dispatchEvent(new Event('submit', { cancelable: true }));
+    await net.settle();
+    expect(posts(net.requests)).toHaveLength(0);
+    expect(fake().dialogs.shown).toHaveLength(0);
+  });
+
+  it('keeps the row of a number whose removal failed', async () => {
+    const net = installFakeFetch((request) =>
+      request.method === 'DELETE'
+        ? { status: 403, json: { results: { error: 'Not yours' } } }
+        : rangedReply(entries(2), request),
+    );
+    LoadPage('dnclist');
+    await net.settle();
+    page().querySelector<HTMLButtonElement>('.dnc-remove')?.click();
+    fake().dialogs.last.press(1);
+    await net.settle();
+    expect(fake().dialogs.last).toMatchObject({
+      kind: 'alert',
+      title: 'Error',
+      message: 'Not yours',
+    });
+    expect(phones()).toHaveLength(2);
+    expect(isLoadingShown()).toBe(false);
+    expect(net.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+
   it('removes a number only on Yes', async () => {
     const net = serve({ list: entries(3) });
     LoadPage('dnclist');
@@ -285,11 +320,12 @@ describe('the do-not-contact page', () => {
     const net = serve({ list: [] });
     LoadPage('dnclist');
     await net.settle();
-    const widget = (
-      page().querySelector('select') as unknown as {
-        tomselect: { load(query: string): void; setValue(value: string): void };
-      }
-    ).tomselect;
+    const select = page().querySelector('select') as unknown as {
+      tomselect?: { load(query: string): void; setValue(value: string): void };
+    };
+    // The widget is loaded on first use.
+    await vi.waitFor(() => expect(select.tomselect).toBeDefined());
+    const widget = select.tomselect!;
     for (const search of ['0100', '0101']) {
       vi.useFakeTimers();
       widget.load(search);

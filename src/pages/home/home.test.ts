@@ -1,14 +1,20 @@
-import { DateTime } from 'luxon';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime, Settings } from 'luxon';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContactColumns } from '../../contacts';
+import { listen } from '../../events';
 import { loadAccount, resetLastRaisedAccount } from '../../service/api/account';
-import { clearCache } from '../../service/cache';
+import { credentialStore } from '../../service/credentials';
+import { isLoadingShown } from '../../service/loading';
 import type { Account } from '../../service/models';
+import { setPageOpener } from '../../service/navigation';
 import { registerDataProvider } from '../../service/providers';
+import { LoadPage, type Visit } from '../../shell';
+import { bindLinks } from '../../shell/links';
+import { bindSession } from '../../shell/session';
 import { installFakeFetch, type Reply, type SeenRequest } from '../../test/fake-fetch';
-import homeMarkup from './home.html?raw';
+import { addAreaPages, addPages, currentPage, fake, preparePageTest } from '../../test/shell';
+import { homePages } from '.';
 import {
-  homePage,
   recentLists,
   recentRows,
   relativeWords,
@@ -16,15 +22,17 @@ import {
   serviceBadges,
   type RecentBroadcast,
 } from './home';
-import { bindLinks } from '../../shell/links';
-import { LoadPage } from '../../shell/navigation';
-import { whenTemplatesLoaded } from '../../shell/registry';
-import { resetTermsForTests } from './terms';
-import { addPages, currentPage, fake, mountFrame, resetShell } from '../../test/shell';
 
-// Importing the module registered home and the menu from their bundled templates; those
-// loads finish first, so they cannot land in a test's document later.
-beforeAll(() => whenTemplatesLoaded());
+// "Now" is Wednesday 2024-03-06 12:00 UTC wherever a test reads the date.
+const NOW = DateTime.fromISO('2024-03-06T12:00:00Z').toMillis();
+
+beforeAll(() => {
+  Settings.now = () => NOW;
+});
+
+afterAll(() => {
+  Settings.now = () => Date.now();
+});
 
 describe('recentRows', () => {
   it.each([
@@ -65,10 +73,10 @@ describe('recentLists', () => {
     expect([lists.moreCompleted, lists.moreUpcoming]).toEqual([true, false]);
   });
 
-  it('reads anything but lists of records as empty', () => {
-    const lists = recentLists({ completed: 'none', upcoming: [null, 3, { name: 'u' }] }, 5);
-    expect(namesOf(lists.completed)).toEqual([]);
-    expect(namesOf(lists.upcoming)).toEqual(['u']);
+  it('shows them all, without arrows, when there are no more than the rows', () => {
+    const lists = recentLists({ completed: named('c1', 'c2'), upcoming: named('u1') }, 2);
+    expect(namesOf(lists.completed)).toEqual(['c2', 'c1']);
+    expect([lists.moreCompleted, lists.moreUpcoming]).toEqual([false, false]);
   });
 });
 
@@ -113,15 +121,19 @@ const many = (prefix: string, count: number) =>
 
 interface Service {
   account?: Partial<Account>;
+  /** Answers GET /account in place of the account, while it returns one. */
+  accountReply?: () => Reply | undefined;
   service?: Reply;
   terms?: Reply;
   accept?: Reply;
 }
 
-function serve({ account = {}, service, terms, accept }: Service) {
+function serve({ account = {}, accountReply, service, terms, accept }: Service) {
   return installFakeFetch((request: SeenRequest): Reply => {
     const path = request.url.pathname;
-    if (path === '/2.0/account') return { json: { results: { ...ACCOUNT, ...account } } };
+    if (path === '/2.0/account') {
+      return accountReply?.() ?? { json: { results: { ...ACCOUNT, ...account } } };
+    }
     if (path === '/3.0/columns') return { json: { results: [[{ id: 'c9', name: 'Nickname' }]] } };
     if (path === '/2.0/service') return service ?? { json: { results: {} } };
     if (path === '/2.0/termsofservice' && request.method === 'GET') {
@@ -149,25 +161,21 @@ let bindings: AbortController;
 const opened: unknown[] = [];
 
 beforeEach(async () => {
-  resetShell();
-  resetTermsForTests();
+  preparePageTest();
   resetLastRaisedAccount();
-  clearCache();
-  mountFrame();
   opened.length = 0;
   registerDataProvider('Account', loadAccount);
-  await addPages([
-    ['home', homePage, homeMarkup],
-    ['showbroadcast', { load: (params) => opened.push(params) }],
-    ['reports', { load: (params) => opened.push(params) }],
-    ['login'],
-  ]);
-  homePage.init();
+  const record = (visit: Visit) => void opened.push(visit.params);
+  addPages([['login'], ['showbroadcast', { load: record }], ['reports', { load: record }]]);
+  await addAreaPages(homePages);
   bindings = new AbortController();
   bindLinks({ isExtension: false }, bindings.signal);
 });
 
-afterEach(() => bindings.abort());
+afterEach(() => {
+  bindings.abort();
+  setPageOpener(undefined);
+});
 
 async function openHome(service: Service) {
   const net = serve(service);
@@ -266,7 +274,7 @@ describe('recent broadcasts', () => {
     expect(
       [...(row?.querySelectorAll('.service-badge') ?? [])].map((b) => b.getAttribute('aria-label')),
     ).toEqual(['Call', 'Text', 'Recurring']);
-    expect(row?.querySelector('.broadcast-when')?.textContent).toMatch(/ago$/);
+    expect(row?.querySelector('.broadcast-when')?.textContent).toBe('1 day ago');
 
     row?.click();
     expect(currentPage()).toBe('showbroadcast');
@@ -395,5 +403,82 @@ describe('the terms overlay', () => {
     expect(overlay().hidden).toBe(false);
     expect(overlay().querySelector('.terms-text')?.textContent).toBe('');
     expect(fake().dialogs.last).toMatchObject({ title: 'Error', message: 'Down' });
+  });
+});
+
+describe('when the account cannot be had', () => {
+  let logouts: number;
+  let logins: number;
+
+  beforeEach(async () => {
+    await credentialStore.set('authtoken', 'Basic eDp5');
+    logouts = 0;
+    logins = 0;
+    const stops = [listen('logout', () => (logouts += 1)), listen('login', () => (logins += 1))];
+    return () => stops.forEach((stop) => stop());
+  });
+
+  const card = () => home().querySelector<HTMLElement>('.home-unavailable');
+  const BLOCKS = ['.home-recent', '.home-tips', '.home-figures'];
+  const blocksShown = () =>
+    BLOCKS.map((selector) => !home().querySelector(selector)?.classList.contains('hidden'));
+
+  it.each<[string, Reply, string]>([
+    [
+      'a server fault with its text',
+      { status: 500, json: { results: { error: 'Down for maintenance' } } },
+      'Down for maintenance',
+    ],
+    ['a server fault without text', { status: 503, text: '' }, 'Server error: 503'],
+    ['an unreadable answer', { text: '{"results": {"id"' }, 'Requested JSON parse failed.'],
+    [
+      'no answer at all',
+      'network-error',
+      'Your device seems to be offline. Please check your connection and try again, or contact us if problem persists.',
+    ],
+  ])('%s: home opens with the message and Try Again, still signed in', async (_, reply, text) => {
+    let failing = true;
+    const net = await openHome({ accountReply: () => (failing ? reply : undefined) });
+    expect(currentPage()).toBe('home');
+    expect(card()?.hidden).toBe(false);
+    expect(card()?.querySelector('.home-unavailable-message')?.textContent).toBe(text);
+    expect(card()?.querySelector('button')?.textContent).toBe('Try Again');
+    expect(blocksShown()).toEqual([false, false, false]);
+    expect(fake().dialogs.shown).toHaveLength(0);
+    expect(isLoadingShown()).toBe(false);
+    expect(credentialStore.get('authtoken')).toBe('Basic eDp5');
+    expect(logouts).toBe(0);
+    expect(serviceRequests(net.requests)).toEqual([]);
+
+    failing = false;
+    card()?.querySelector<HTMLButtonElement>('[data-action="retry"]')?.click();
+    await net.settle();
+    expect(currentPage()).toBe('home');
+    expect(card()?.hidden).toBe(true);
+    expect(blocksShown()).toEqual([true, true, true]);
+    expect(texts('.home-credits-available')).toEqual(['120']);
+    expect(serviceRequests(net.requests)).toHaveLength(1);
+    expect(logins).toBe(1);
+  });
+
+  it('the card goes again when a reload of home succeeds', async () => {
+    let failing = true;
+    const net = await openHome({
+      accountReply: () => (failing ? { status: 500, text: '' } : undefined),
+    });
+    failing = false;
+    LoadPage('_refresh');
+    await net.settle();
+    expect(card()?.hidden).toBe(true);
+    expect(home().querySelector('.home-unavailable-message')?.textContent).toBe('');
+  });
+
+  it('a refused credential still signs out and opens login', async () => {
+    bindSession(bindings.signal);
+    await openHome({ accountReply: () => ({ status: 401, json: { error_msg: 'Wrong' } }) });
+    expect(currentPage()).toBe('login');
+    expect(fake().dialogs.last).toMatchObject({ title: 'Error', message: 'Wrong' });
+    expect(logouts).toBe(1);
+    expect(credentialStore.get('authtoken')).toBe('');
   });
 });

@@ -5,7 +5,7 @@ import { usePlatform } from '../../platform';
 import { installFakeFetch } from '../../test/fake-fetch';
 import homeMarkup from './home.html?raw';
 import { bindLinks } from '../../shell/links';
-import { bindTermsOverlay, resetTermsForTests, sanitizeTerms, showTermsOverlay } from './terms';
+import { sanitizeTerms, TermsOverlay } from './terms';
 
 // The terms arrive from the service as markup; what the overlay shows of them must never
 // run anything. DOMPurify needs a real DOM for this, hence jsdom.
@@ -44,13 +44,14 @@ describe('the overlay with the service terms', () => {
   let device: FakePlatform;
 
   beforeEach(async () => {
-    resetTermsForTests();
     device = createFakePlatform();
     usePlatform(device);
     document.body.innerHTML = `<main id="pages">${homeMarkup}</main>`;
     bindings = new AbortController();
     bindLinks({ isExtension: false }, bindings.signal);
-    bindTermsOverlay();
+    const element = document.getElementById('terms-overlay');
+    if (!element) throw new Error('no overlay');
+    const overlay = new TermsOverlay(element);
     const net = installFakeFetch(() => ({
       json: {
         results: {
@@ -64,8 +65,9 @@ describe('the overlay with the service terms', () => {
         },
       },
     }));
-    showTermsOverlay();
+    overlay.show();
     await net.settle();
+    expect(overlay.shown).toBe(true);
   });
 
   afterEach(() => bindings.abort());

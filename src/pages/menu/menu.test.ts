@@ -1,34 +1,26 @@
-import { bindSettingControls } from '../../shell/setting-controls';
-import { DateTime } from 'luxon';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime, Settings } from 'luxon';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../../events';
-import { addCache, clearCache } from '../../service/cache';
+import { loadAccount } from '../../service/api/account';
+import { addCache } from '../../service/cache';
 import { config } from '../../service/config';
 import type { Account } from '../../service/models';
-import { installFakeFetch, type Reply, type SeenRequest } from '../../test/fake-fetch';
-import menuMarkup from './menu.html?raw';
+import { setPageOpener } from '../../service/navigation';
+import { registerDataProvider } from '../../service/providers';
+import { historyEntries, LoadPage } from '../../shell';
 import { bindLinks } from '../../shell/links';
-import {
-  bindMenu,
-  fillSiteLinks,
-  fillSupport,
-  fillUnreadBadges,
-  isSupportOpen,
-  menuPage,
-  openSupportChat,
-  resetMenuForTests,
-  totalBadgeText,
-  unreadText,
-} from './menu';
-import { historyEntries, LoadPage } from '../../shell/navigation';
-import { setNoAnimation } from '../../shell/transition';
 import { applyPermissions, NO_ACCESS } from '../../shell/permissions';
-import { whenTemplatesLoaded } from '../../shell/registry';
-import { addPages, currentPage, fake, mountFrame, resetShell } from '../../test/shell';
+import { bindSettingControls } from '../../shell/setting-controls';
+import { bindSignedInLinks } from '../../shell/signed-in-links';
+import { bindSupportChat } from '../../shell/support-chat';
+import { bindUnreadBadges } from '../../shell/unread-badges';
+import { installFakeFetch } from '../../test/fake-fetch';
+import { addAreaPages, addPages, currentPage, fake, preparePageTest } from '../../test/shell';
+import { menuPages } from '.';
+import { displayNameOf, fillSiteLinks, fillSupport, isSupportOpen, menuTitle } from './menu';
 
-// Importing the module registered the menu from its bundled template; that load finishes
-// first, so it cannot land in a test's document later.
-beforeAll(() => whenTemplatesLoaded());
+// The menu page mounted from its own module, with the document-wide behaviours its
+// entries rely on (links, unread badges, the chat, signed-in web links) bound as at start.
 
 const eastern = (iso: string) => DateTime.fromISO(iso, { zone: 'America/New_York' });
 
@@ -57,25 +49,32 @@ describe('isSupportOpen', () => {
   });
 });
 
-describe('unread badges', () => {
-  it.each([
-    [3, '3 Unread'],
-    ['2', '2 Unread'],
-    [0, ''],
-    [undefined, ''],
-    ['x', ''],
-  ])('an entry with %j reads %j', (count, text) => {
-    expect(unreadText(count)).toBe(text);
-  });
-
-  it.each([
-    [3, 0, '3'],
-    [60, 39, '99'],
-    [60, 40, '+'],
-    [0, 0, ''],
-    [undefined, 2, ''],
-  ])('the footer with %j texts and %j voicemails reads %j', (texts, voicemails, text) => {
-    expect(totalBadgeText(texts, voicemails)).toBe(text);
+describe('the display name', () => {
+  it.each<[string, Account | undefined, string, string]>([
+    [
+      'first and last name',
+      { id: 1, account: { firstname: 'Dana', lastname: 'Smith' } },
+      'Dana Smith',
+      'Dana Smith',
+    ],
+    [
+      'blanks around a first name',
+      { id: 1, account: { firstname: ' Lee ', lastname: '' } },
+      'Lee',
+      'Lee',
+    ],
+    ['only a last name', { id: 1, account: { lastname: 'Smith' } }, 'Smith', 'Smith'],
+    ['no profile', { id: 1 }, '', 'Menu'],
+    [
+      'names that are not text',
+      { id: 1, account: { firstname: 7, lastname: null } } as unknown as Account,
+      '',
+      'Menu',
+    ],
+    ['no account', undefined, '', 'Menu'],
+  ])('%s', (_case, account, name, title) => {
+    expect(displayNameOf(account)).toBe(name);
+    expect(menuTitle(account)).toBe(title);
   });
 });
 
@@ -98,68 +97,76 @@ const entry = (label: string) => {
   if (!found) throw new Error(`no menu entry ${label}`);
   return found;
 };
-/** Opens a page at once, without the slide, so the next one need not wait. */
-function open(name: string): void {
-  setNoAnimation();
-  LoadPage(name);
-}
 const headerTitle = () => document.getElementById('header-title')?.textContent;
+const footerBadge = () => document.querySelector('#footer .menu-badge')?.textContent;
 
 let bindings: AbortController;
 
+// The support hours read the clock: a Wednesday at 11:00 Eastern, unless a test says otherwise.
+const WEDNESDAY_MORNING = DateTime.fromISO('2024-07-03T15:00:00Z').toMillis();
+
+afterAll(() => {
+  Settings.now = () => Date.now();
+});
+
 beforeEach(async () => {
-  resetShell();
-  resetMenuForTests();
-  clearCache();
-  mountFrame();
-  await addPages([
-    ['home'],
-    ['menu', { ...menuPage, title: 'Menu' }, menuMarkup],
-    ['support'],
-    ['keywords'],
-    ['contactgroups'],
-    ['logout'],
-  ]);
+  Settings.now = () => WEDNESDAY_MORNING;
+  preparePageTest();
+  addPages([['home'], ['support'], ['keywords'], ['contactgroups'], ['logout']]);
+  await addAreaPages(menuPages);
   bindings = new AbortController();
   bindLinks({ isExtension: false }, bindings.signal);
-  bindMenu(bindings.signal);
+  bindUnreadBadges(bindings.signal);
+  bindSupportChat(bindings.signal);
+  bindSignedInLinks(bindings.signal);
 });
 
 afterEach(() => {
   bindings.abort();
-  vi.useRealTimers();
+  setPageOpener(undefined);
 });
 
+/** Opens the menu with the account in the cache, as after a sign-in. */
+async function openMenu(account: Account = ACCOUNT): Promise<void> {
+  addCache('Account', account);
+  LoadPage('menu');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 describe('the menu page', () => {
-  it('is titled "Menu" before any login and by the full name after one', () => {
-    addCache('Account', { id: 1 });
-    open('menu');
+  it('is titled by the full name of the account, else "Menu"', async () => {
+    await openMenu({ id: 1 });
     expect(headerTitle()).toBe('Menu');
 
-    emit('login', ACCOUNT);
-    open('home');
-    open('menu');
+    await openMenu(ACCOUNT);
     expect(headerTitle()).toBe('Dana Smith');
+    expect(document.title).toBe('Dana Smith • Brevora');
+  });
 
-    emit('login', { id: 8, account: { firstname: ' Lee ', lastname: '' } });
-    open('home');
-    open('menu');
-    expect(headerTitle()).toBe('Lee');
+  it('is not shown when the account cannot be loaded', async () => {
+    registerDataProvider('Account', loadAccount);
+    const net = installFakeFetch(() => 'network-error');
+    LoadPage('home');
+    LoadPage('menu');
+    await net.settle();
+    expect(currentPage()).toBe('home');
+    expect(fake().dialogs.last).toMatchObject({ kind: 'alert', title: 'Error' });
+    expect(historyEntries().map((each) => each.name)).toEqual(['home']);
   });
 
   it('shows the unread counts from the login and clears them at logout', () => {
     emit('login', ACCOUNT);
     expect(entry('2-Way Texting').textContent).toContain('3 Unread');
     expect(entry('Voicemails').querySelector('.menu-entry-badge')?.textContent).toBe('');
-    expect(document.querySelector('#footer .menu-badge')?.textContent).toBe('3');
+    expect(footerBadge()).toBe('3');
 
-    fillUnreadBadges({ new_texts: 1, new_voicemails: 120 });
+    emit('login', { id: 8, statistics: { new_texts: 1, new_voicemails: 120 } });
     expect(entry('Voicemails').textContent).toContain('120 Unread');
-    expect(document.querySelector('#footer .menu-badge')?.textContent).toBe('+');
+    expect(footerBadge()).toBe('+');
 
     emit('logout', undefined);
     expect(entry('2-Way Texting').querySelector('.menu-entry-badge')?.textContent).toBe('');
-    expect(document.querySelector('#footer .menu-badge')?.textContent).toBe('');
+    expect(footerBadge()).toBe('');
   });
 
   it('keeps only what a limited account may use', () => {
@@ -170,34 +177,28 @@ describe('the menu page', () => {
     expect(shown).toEqual(['Contacts', 'Account Settings', 'Phone-In System Info', 'Integrations']);
   });
 
-  it('opens each page with an empty history; Back keeps it', () => {
-    addCache('Account', ACCOUNT);
-    open('home');
-    open('menu');
-    setNoAnimation();
+  it('opens each page with an empty history; Back keeps it', async () => {
+    LoadPage('home');
+    await openMenu();
     entry('Contacts').click();
     expect(currentPage()).toBe('contactgroups');
     expect(historyEntries().map((e) => e.name)).toEqual(['contactgroups']);
 
-    open('menu');
-    setNoAnimation();
+    await openMenu();
     entry('Back').click();
     expect(currentPage()).toBe('contactgroups');
   });
 
-  it('stores the page size picked and shows the stored one', () => {
-    addCache('Account', ACCOUNT);
+  it('stores the page size picked and shows the stored one', async () => {
     fake().storage.set('items_per_page', '20');
-    open('menu');
-    const binding = new AbortController();
-    bindSettingControls(binding.signal);
+    await openMenu();
+    bindSettingControls(bindings.signal);
     const select = menu().querySelector<HTMLSelectElement>('select[name="items_per_page"]');
     if (!select) throw new Error('no page size select');
     expect(select.value).toBe('20');
     select.value = '50';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     expect(fake().storage.get('items_per_page')).toBe('50');
-    binding.abort();
   });
 
   it('asks before logging out', () => {
@@ -212,7 +213,6 @@ describe('the menu page', () => {
   });
 
   it("opens the web site's pages from their address", () => {
-    fillSiteLinks(menu());
     const links = [...menu().querySelectorAll<HTMLAnchorElement>('.menu-site-links a')];
     expect(links.map((link) => [link.textContent.trim(), link.href])).toEqual([
       ['Terms of Service', `${config.siteBaseUrl}/termsofservice/`],
@@ -225,6 +225,33 @@ describe('the menu page', () => {
     expect(fake().browser.opened).toEqual([
       { how: 'in-app', url: `${config.siteBaseUrl}/privacypolicy/` },
     ]);
+  });
+
+  it('fills the site links from the given address', () => {
+    fillSiteLinks(menu(), 'https://site.test');
+    const link = menu().querySelector<HTMLAnchorElement>('.menu-site-links a');
+    expect(link?.href).toBe('https://site.test/termsofservice/');
+    expect(link?.dataset.title).toBe('Terms of Service');
+  });
+
+  it('opens the live chat from its button', async () => {
+    fake().chat.available = true;
+    await openMenu();
+    entry('Open Live Chat Now').click();
+    expect(fake().chat.opened).toBe(1);
+    expect(currentPage()).toBe('menu');
+  });
+
+  it('takes the entry "Integrations" to the signed-in web site', async () => {
+    const net = installFakeFetch(() => ({
+      json: { results: { connect_url: 'https://site.test/c/2' } },
+    }));
+    entry('Integrations').click();
+    await net.settle();
+    expect(net.requests.map((r) => [r.method, r.url.pathname, r.body])).toEqual([
+      ['POST', '/2.0/twofactor', { redirect: '/members/v2/settings/integrations' }],
+    ]);
+    expect(fake().browser.opened).toEqual([{ how: 'in-app', url: 'https://site.test/c/2' }]);
   });
 });
 
@@ -251,106 +278,17 @@ describe('support contacts', () => {
     fillSupport(menu(), eastern('2024-07-07T10:00'), { ...SETTINGS, supportPhone: '' });
     expect(call()?.hidden).toBe(true);
   });
-});
 
-describe('the support chat', () => {
-  it('names the user at login and signs them out at logout', () => {
-    emit('login', ACCOUNT);
-    expect([fake().chat.user, fake().chat.settings]).toEqual(['7', { user_hash: 'h1' }]);
-    emit('logout', undefined);
-    expect([fake().chat.user, fake().chat.signOuts]).toEqual([null, 1]);
-  });
-
-  it('opens from any chat control and from a tapped notification', () => {
-    fake().chat.available = true;
-    entry('Open Live Chat Now').click();
-    emit('push-open-chat', { type: 'open-chat' });
-    expect(fake().chat.opened).toBe(2);
-    expect(currentPage()).toBeUndefined();
-  });
-
-  it('shows the support page on a phone without a chat', () => {
-    entry('Open Live Chat Now').click();
-    expect(currentPage()).toBe('support');
-    // From the support page itself, it writes to support instead.
-    entry('Open Live Chat Now').click();
-    expect(fake().mail.drafts).toEqual([
-      { to: config.supportEmail, subject: 'Online Support', body: '' },
-    ]);
-  });
-
-  it('writes to support from the extension without a widget', async () => {
-    const extension = { isExtension: true, supportEmail: 'help@brevora.test' };
-    openSupportChat(extension);
-    await Promise.resolve();
-    expect(fake().mail.drafts).toEqual([
-      { to: 'help@brevora.test', subject: 'Online Support', body: '' },
-    ]);
-
-    vi.useFakeTimers();
-    fake().mail.available = false;
-    openSupportChat(extension);
-    await vi.waitFor(() => expect(fake().browser.windows).toHaveLength(1));
-    expect(fake().browser.opened[0]?.url).toMatch(
-      /^mailto:help@brevora\.test\?subject=Online%20Support/,
-    );
-    vi.advanceTimersByTime(500);
-    expect(fake().browser.windows[0]?.closed).toBe(true);
-  });
-});
-
-describe('signed-in web links', () => {
-  function serve(reply: Reply) {
-    return installFakeFetch((request: SeenRequest) =>
-      request.url.pathname === '/2.0/twofactor' ? reply : { status: 404 },
-    );
-  }
-
-  function hint(): HTMLElement {
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      `<button class="hint app-nav-link" data-page="keywords"
-        brv-href="/members/v2/keywords">Set up a keyword on the web</button>`,
-    );
-    const element = document.querySelector<HTMLElement>('.hint');
-    if (!element) throw new Error('no hint');
-    return element;
-  }
-
-  it('opens the signed-in address instead of navigating, once for a double tap', async () => {
-    const net = serve({
-      json: {
-        results: {
-          connect_url: 'https://site.test/c/1',
-          connect_fallback_url: 'https://site.test/f',
-        },
-      },
+  describe('on opening the menu', () => {
+    it.each([
+      ['a Wednesday at 18:30 Eastern', '2024-07-03T22:30:00Z', 'Call us Later at ', true],
+      ['a Sunday at 10:00 Eastern', '2024-07-07T14:00:00Z', 'Call us at ', false],
+    ])('on %s the call link reads %j', async (_case, iso, words, disabled) => {
+      const at = DateTime.fromISO(iso).toMillis();
+      Settings.now = () => at;
+      await openMenu();
+      expect(call()?.textContent.startsWith(words)).toBe(true);
+      expect(call()?.classList.contains('disabled')).toBe(disabled);
     });
-    const element = hint();
-    element.click();
-    element.click();
-    await net.settle();
-    expect(net.requests.map((r) => [r.method, r.body])).toEqual([
-      ['POST', { redirect: '/members/v2/keywords' }],
-    ]);
-    expect(fake().browser.opened).toEqual([{ how: 'in-app', url: 'https://site.test/c/1' }]);
-    expect(currentPage()).toBeUndefined();
-  });
-
-  it('alerts when the service refuses, and can be tried again', async () => {
-    const net = serve({ status: 403, json: { results: { error: 'Not allowed' } } });
-    hint().click();
-    await net.settle();
-    expect(fake().dialogs.last).toMatchObject({ title: 'Error', message: 'Not allowed' });
-    document.querySelector<HTMLElement>('.hint')?.click();
-    await net.settle();
-    expect(net.requests).toHaveLength(2);
-  });
-
-  it('takes over the menu entry "Integrations"', async () => {
-    const net = serve({ json: { results: { connect_url: 'https://site.test/c/2' } } });
-    entry('Integrations').click();
-    await net.settle();
-    expect(net.requests[0]?.body).toEqual({ redirect: '/members/v2/settings/integrations' });
   });
 });

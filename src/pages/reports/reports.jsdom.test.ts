@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
-import { whenTemplatesLoaded } from '../../shell/registry';
-import detailsMarkup from './showbroadcast.html?raw';
-import { type BroadcastRecord, sanitizeRecurrence, showBroadcastPage } from './reports';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPageOpener } from '../../service/navigation';
+import { registerDataProvider } from '../../service/providers';
+import { LoadPage } from '../../shell';
+import { addAreaPages, addPages, preparePageTest } from '../../test/shell';
+import { type BroadcastRecord, sanitizeRecurrence } from './broadcast-rules';
+import { reportsPages } from '.';
 
 // A recurrence arrives from the service as rich text; what the details page shows of it
 // must never run anything. DOMPurify needs a real DOM for this, hence jsdom.
-
-beforeAll(() => whenTemplatesLoaded());
 
 async function shown(markup: string): Promise<string> {
   const holder = document.createElement('div');
@@ -37,8 +38,23 @@ describe('sanitizeRecurrence', () => {
 });
 
 describe('the recurrence row of the details page', () => {
+  beforeEach(async () => {
+    // jsdom has no media queries; the page test helpers ask for reduced motion.
+    Object.defineProperty(window, 'matchMedia', {
+      configurable: true,
+      value: () => ({ matches: true, addEventListener: () => undefined }),
+    });
+    preparePageTest();
+    registerDataProvider('AllRecordings', (callback) => callback([]));
+    addPages([['home']]);
+    await addAreaPages(reportsPages);
+  });
+
+  afterEach(() => setPageOpener(undefined));
+
+  const recurrence = () => document.querySelector('#showbroadcast [data-row="recurrence"] dd');
+
   it('shows the sanitised rule and runs nothing of it', async () => {
-    document.body.innerHTML = `<main id="pages">${detailsMarkup}</main>`;
     const record: BroadcastRecord = {
       id: 52,
       name: 'Weekly reminder',
@@ -49,24 +65,24 @@ describe('the recurrence row of the details page', () => {
         html: '<p>Every <b>Wednesday</b></p><img src="x.png" onerror="window.ran = 1"><script>window.ran = 1</script>',
       },
     };
-    showBroadcastPage.load(record, []);
+    LoadPage('showbroadcast', record);
     await settle();
-    const value = document.querySelector('[data-row="recurrence"] dd');
     expect(document.querySelector('[data-row="recurrence"] dt')?.textContent).toBe('Recurrence');
-    expect(value?.innerHTML).toBe('<p>Every <b>Wednesday</b></p><img src="x.png">');
+    expect(recurrence()?.innerHTML).toBe('<p>Every <b>Wednesday</b></p><img src="x.png">');
     expect((window as unknown as { ran?: number }).ran).toBeUndefined();
   });
 
   it('puts a late rule only on the broadcast it belongs to', async () => {
-    document.body.innerHTML = `<main id="pages">${detailsMarkup}</main>`;
-    const recurring = (html: string): BroadcastRecord => ({
-      id: 1,
+    const recurring = (id: number, html: string): BroadcastRecord => ({
+      id,
       service: 'Call(recurring)',
       recur: { html },
     });
-    showBroadcastPage.load(recurring('<p>First</p>'), []);
-    showBroadcastPage.load(recurring('<p>Second</p>'), []);
+    // Without the preload both renders run at once, before the first rule is sanitised.
+    LoadPage('showbroadcast', recurring(1, '<p>First</p>'), true);
+    LoadPage('showbroadcast', recurring(2, '<p>Second</p>'), true);
+    expect(document.querySelectorAll('[data-row="recurrence"]')).toHaveLength(1);
     await settle();
-    expect(document.querySelector('[data-row="recurrence"] dd')?.innerHTML).toBe('<p>Second</p>');
+    expect(recurrence()?.innerHTML).toBe('<p>Second</p>');
   });
 });

@@ -114,6 +114,7 @@ class ReportsPage {
     tablist.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const tab = target?.closest<HTMLElement>('[role="tab"]')?.dataset.tab;
+      // A failed read is told by the visit; the tab stays selected.
       if (isReportTab(tab)) void this.show(tab);
     });
     tablist.addEventListener('keydown', (event) => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '../../events';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fake';
@@ -11,6 +11,9 @@ import {
 } from './account';
 import { clearCache, getCache } from '../cache';
 import { credentialStore } from '../credentials';
+import { describeRequestError, OFFLINE_MESSAGE } from '../errors';
+import { isLoadingShown } from '../loading';
+import { DEFAULT_TIMEOUT_MS } from '../transport';
 import { setPageOpener } from '../navigation';
 
 const fake = () => platform() as FakePlatform;
@@ -74,21 +77,43 @@ describe('loading the account', () => {
       { status: 401, text: '' },
       'Invalid Username/Password combination',
     ],
-    ['a refused version without a body', { status: 426, text: '' }, 'Server error: 426'],
+    ['an answer without results', { json: { error_msg: 'Closed' } }, 'Closed'],
+    ['an empty answer', { json: {} }, 'Something went awry…'],
+    ['an answer without a body', { status: 204 }, 'Something went awry…'],
+  ])('%s: alerts, signs out and returns to login', async (_, reply, message) => {
+    await credentialStore.set('authtoken', 'Basic eDp5');
+    const failures: unknown[] = [];
+    const net = installFakeFetch(() => reply);
+    loadAccount(
+      () => undefined,
+      (request) => failures.push(request?.status),
+    );
+    await net.settle();
+    expect(fake().dialogs.last).toMatchObject({ message, title: 'Error' });
+    expect(logouts).toBe(1);
+    expect(opened).toEqual(['login']);
+    // The caller hears nothing: the sign-out is the answer.
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
     [
       'a refused version without an upgrade record',
       { status: 426, json: {} },
       'Your app is out-of-date. Please upgrade.',
     ],
-    ['an answer without results', { json: { error_msg: 'Closed' } }, 'Closed'],
-    ['an empty answer', { json: {} }, 'Something went awry…'],
-    ['a server fault', { status: 500, text: '' }, 'Internal Server error: (unknown)'],
-  ])('%s: alerts, signs out and returns to login', async (_, reply, message) => {
+    [
+      'a refused version with one',
+      { status: 426, json: { results: { upgrade: { required: true, currentVersion: '5.0' } } } },
+      'A new version is available, please update your Brevora app.',
+    ],
+  ])('%s: asks for the upgrade and keeps the credential', async (_, reply, message) => {
     await credentialStore.set('authtoken', 'Basic eDp5');
     expect(await load(reply)).toEqual([]);
-    expect(fake().dialogs.last).toMatchObject({ message, title: 'Error' });
-    expect(logouts).toBe(1);
-    expect(opened).toEqual(['login']);
+    expect(fake().dialogs.last).toMatchObject({ message });
+    expect(logouts).toBe(0);
+    expect(opened).toEqual([]);
+    expect(credentialStore.get('authtoken')).toBe('Basic eDp5');
   });
 
   it('does not open login after a failure when no credential was stored', async () => {
@@ -97,7 +122,7 @@ describe('loading the account', () => {
     expect(opened).toEqual([]);
   });
 
-  it('shows the required upgrade of a 426 answer', async () => {
+  it('shows the required upgrade of a 426 answer with a link', async () => {
     await load({
       status: 426,
       json: {
@@ -125,6 +150,99 @@ describe('loading the account', () => {
     prompt.press(2);
     expect(fake().dialogs.open).toHaveLength(0);
     expect(fake().browser.opened).toEqual([]);
+  });
+});
+
+describe('a failure that says nothing about the credential', () => {
+  type Network = Reply | 'abort' | 'timeout';
+
+  /** Answers every request as the case says; an abort is the browser stopping the load. */
+  function network(how: Network): void {
+    if (how === 'abort') {
+      vi.stubGlobal('fetch', () => Promise.reject(new DOMException('stopped', 'AbortError')));
+    } else {
+      installFakeFetch(() => (how === 'timeout' ? 'never' : how));
+    }
+  }
+
+  async function answered(how: Network): Promise<void> {
+    if (how === 'timeout') await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await credentialStore.set('authtoken', 'Basic eDp5');
+    return () => vi.useRealTimers();
+  });
+
+  const CASES: [string, Network, string, number][] = [
+    ['no answer (offline)', 'network-error', OFFLINE_MESSAGE, 0],
+    ['no answer in time', 'timeout', 'Timeout error.', 0],
+    ['a server fault', { status: 500, text: '' }, 'Internal Server error: (unknown)', 500],
+    [
+      'a server fault with its text',
+      { status: 503, json: { results: { error: 'Down for maintenance' } } },
+      'Down for maintenance',
+      503,
+    ],
+    ['an unreadable answer', { text: '{"results": {"id"' }, 'Requested JSON parse failed.', 200],
+    ['a refused version without a body', { status: 426, text: '' }, 'Server error: 426', 426],
+    ['a load the browser stopped', 'abort', 'Ajax request aborted.', 0],
+  ];
+
+  it.each(CASES)(
+    '%s goes to the caller and keeps the credential',
+    async (_case, how, message, status) => {
+      network(how);
+      const delivered: unknown[] = [];
+      const failures: [number | undefined, string][] = [];
+      loadAccount(
+        (account) => delivered.push(account),
+        (request, textStatus = '', errorThrown = '') =>
+          failures.push([
+            request?.status,
+            request ? describeRequestError(request, textStatus, errorThrown) : '',
+          ]),
+      );
+      await answered(how);
+      expect(failures).toEqual([[status, message]]);
+      expect(delivered).toEqual([]);
+      expect(fake().dialogs.shown).toHaveLength(0);
+      expect(isLoadingShown()).toBe(false);
+      expect(logouts).toBe(0);
+      expect(opened).toEqual([]);
+      expect(credentialStore.get('authtoken')).toBe('Basic eDp5');
+    },
+  );
+
+  it.each(CASES)(
+    '%s without a caller of its own gets the default alert',
+    async (_case, how, message) => {
+      network(how);
+      loadAccount(() => undefined);
+      await answered(how);
+      expect(fake().dialogs.last).toMatchObject({ kind: 'alert', title: 'Error', message });
+      expect(logouts).toBe(0);
+      expect(opened).toEqual([]);
+      expect(credentialStore.get('authtoken')).toBe('Basic eDp5');
+    },
+  );
+
+  it('leaves a later success to raise login as usual', async () => {
+    network({ status: 500, text: '' });
+    loadAccount(
+      () => undefined,
+      () => undefined,
+    );
+    await answered('network-error');
+    network({ json: { results: { id: 5 } } });
+    const delivered: unknown[] = [];
+    loadAccount((account) => delivered.push(account.id));
+    await answered('network-error');
+    expect(delivered).toEqual([5]);
+    expect(logins).toEqual([5]);
   });
 });
 

@@ -113,10 +113,7 @@ function onFailure(
     else showAlert('Your app is out-of-date. Please upgrade.', 'Error');
     return;
   }
-  if (request.status === 426) {
-    handleRequestError(request, textStatus, errorThrown);
-    return;
-  }
+  // Anything else, a 426 without a body too, says nothing about the credential.
   if (error) error(request, textStatus, errorThrown);
   else handleRequestError(request, textStatus, errorThrown);
 }
