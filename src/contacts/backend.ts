@@ -70,7 +70,8 @@ export interface ContactsOperations {
     failed?: FailCallback,
     count?: number,
   ): void;
-  getGroups(done: Done<readonly ContactGroup[]>): void;
+  /** A given `failed` replaces the default failure alert. */
+  getGroups(done: Done<readonly ContactGroup[]>, failed?: FailCallback): void;
   importContact(entry: ImportEntry, done: Done<ServiceResponse>, failed?: FailCallback): void;
   /** Version 1 takes the contact's fields, version 2 a `ContactEdit`. */
   addContact(

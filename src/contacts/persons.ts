@@ -162,7 +162,7 @@ export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
     );
   },
 
-  getGroups(done: Done<readonly ContactGroup[]>): void {
+  getGroups(done: Done<readonly ContactGroup[]>, failed?: FailCallback): void {
     request<ServiceResponse<readonly (readonly PersonGroupRecord[])[]>>(
       'GET',
       v3Url('/groups'),
@@ -177,7 +177,7 @@ export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
           })),
         );
       },
-      defaultFailure,
+      failureOr(failed),
     );
   },
 
