@@ -21,7 +21,6 @@ import { transoformContact } from './person-view';
 import {
   ask,
   defaultFailure,
-  deliver,
   failureOr,
   type Method,
   rangedGet,
