@@ -72,7 +72,17 @@ export interface ContactsOperations {
   ): void;
   /** A given `failed` replaces the default failure alert. */
   getGroups(done: Done<readonly ContactGroup[]>, failed?: FailCallback): void;
-  importContact(entry: ImportEntry, done: Done<ServiceResponse>, failed?: FailCallback): void;
+  /**
+   * Adds one contact of the device's address book. `ended` runs, in place of done and
+   * failed, when the add could not even be tried and the user was told why (version 2
+   * reads the labels first), so that the caller's sequence knows it has stopped.
+   */
+  importContact(
+    entry: ImportEntry,
+    done: Done<ServiceResponse>,
+    failed?: FailCallback,
+    ended?: () => void,
+  ): void;
   /** Version 1 takes the contact's fields, version 2 a `ContactEdit`. */
   addContact(
     contact: ContactFields | ContactEdit,

@@ -57,8 +57,8 @@ export const ContactsAPI: ContactsOperations & { _getAPIObject: typeof _getAPIOb
   getGroups(done, failed) {
     forward((api) => api.getGroups(done, failed));
   },
-  importContact(entry, done, failed) {
-    forward((api) => api.importContact(entry, done, failed));
+  importContact(entry, done, failed, ended) {
+    forward((api) => api.importContact(entry, done, failed, ended));
   },
   addContact(contact, done, failed) {
     forward((api) => api.addContact(contact, done, failed));

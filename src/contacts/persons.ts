@@ -180,8 +180,8 @@ export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
     );
   },
 
-  importContact(entry, done, failed): void {
-    importContactV2(getLabels, addContact, entry, done, failed);
+  importContact(entry, done, failed, ended): void {
+    importContactV2(getLabels, addContact, entry, done, failed, ended);
   },
 
   addContact,
