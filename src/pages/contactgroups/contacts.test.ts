@@ -214,6 +214,42 @@ describe('a group’s contacts', () => {
     ).toBe('Ann');
   });
 
+  it('opens only the contact tapped last when an earlier one answers late', async () => {
+    const net = await open({ contacts: people() });
+    let first = true;
+    const late = holdAnswers((url) => {
+      if (!url.endsWith('/contact/1') || !first) return false;
+      first = false;
+      return true;
+    });
+    rows()[0]?.click();
+    rows()[2]?.click();
+    await net.settle();
+    late.release();
+    await net.settle();
+    expect(currentPage()).toBe('contactgroups--showcontact');
+    expect(
+      pagePart<HTMLInputElement>('contactgroups--showcontact', '[name="firstname"]').value,
+    ).toBe('Cy');
+    expect(historyEntries().map((entry) => entry.name)).toEqual([
+      'home',
+      PAGE,
+      'contactgroups--showcontact',
+    ]);
+  });
+
+  it('opens no contact that answers after the page was left', async () => {
+    const net = await open({ contacts: people() });
+    const late = holdAnswers((url) => url.endsWith('/contact/1'));
+    rows()[0]?.click();
+    button('back').click();
+    await net.settle();
+    late.release();
+    await net.settle();
+    expect(currentPage()).toBe('home');
+    expect(isLoadingShown()).toBe(false);
+  });
+
   it('shows only the group opened last when an earlier one answers late', async () => {
     const net = serve({ contacts: people() });
     let first = true;

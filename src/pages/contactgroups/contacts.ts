@@ -12,7 +12,7 @@ import { LoadPage, pageModule, textParam, type Visit } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import { emptyRow, type ListAnswer, ServiceList } from '../../shell/paged-list';
 import { SingleFlight } from '../../shell/single-flight';
-import { ALL, CONTACTS_PAGE, listRow, openContact } from './contact-actions';
+import { ALL, CONTACTS_PAGE, latestTap, listRow, openContact } from './contact-actions';
 import { groupOptionText } from './contact-editor-rules';
 import template from './contacts.html?raw';
 
@@ -120,6 +120,8 @@ class ContactsPage {
   private visit: Visit<string | undefined> | undefined;
   private readonly list: HTMLElement;
   private readonly contacts: ServiceList<ContactRecord>;
+  /** A contact tapped is opened unless another was tapped since or the page was left. */
+  private readonly tap = latestTap(() => this.visit);
   /** One change of the selected contacts at a time: a second tap sends nothing. */
   private readonly changing: SingleFlight;
 
@@ -407,7 +409,7 @@ class ContactsPage {
       }
       if (id === undefined) return;
       if (this.selecting) this.toggleContact(id);
-      else openContact(id);
+      else openContact(id, this.tap());
     });
   }
 }
