@@ -629,6 +629,8 @@ describe('saving again after an update that went through in part', () => {
     first: Writes;
     second: Writes;
     phones: string[];
+    /** Which of the phones shown the form requires after the first save. */
+    required: boolean[];
   }>([
     {
       name: 'an added phone is written again under its new uuid, not added twice',
@@ -643,6 +645,7 @@ describe('saving again after an update that went through in part', () => {
         [...groups],
       ],
       phones: ['(207) 555-0111', '(617) 555-0122', '(555) 555-0100'],
+      required: [false, false, false],
     },
     {
       name: 'a removed phone is not deleted twice, and leaves the form',
@@ -651,6 +654,7 @@ describe('saving again after an update that went through in part', () => {
       first: [[...person], [...work], [...deleteHome('(617) 555-0122')], [...groups]],
       second: [[...person], [...work], [...groups]],
       phones: ['(207) 555-0111'],
+      required: [false],
     },
     {
       name: 'an emptied phone is not deleted twice, and its field stays, empty',
@@ -661,6 +665,7 @@ describe('saving again after an update that went through in part', () => {
       first: [[...person], [...work], [...deleteHome('')], [...groups]],
       second: [[...person], [...work], [...groups]],
       phones: ['(207) 555-0111', ''],
+      required: [false, false],
     },
     {
       name: 'nothing went through: everything is sent again',
@@ -684,8 +689,9 @@ describe('saving again after an update that went through in part', () => {
         [...groups],
       ],
       phones: ['(207) 555-0111', '(555) 555-0100'],
+      required: [false, true],
     },
-  ])('$name', async ({ change, fails, first, second, phones }) => {
+  ])('$name', async ({ change, fails, first, second, phones, required }) => {
     let round = 1;
     const net = serve({
       write: (request) =>
@@ -703,6 +709,7 @@ describe('saving again after an update that went through in part', () => {
     expect(currentPage()).toBe(PAGE);
     expect(hasCache('AllGroups')).toBe(false);
     expect(rows('phone').map((row) => inputOf(row).value)).toEqual(phones);
+    expect(rows('phone').map((row) => inputOf(row).required)).toEqual(required);
     fake().dialogs.last.press(1);
 
     round = 2;

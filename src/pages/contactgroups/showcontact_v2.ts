@@ -538,6 +538,8 @@ function createEditor(root: HTMLElement) {
         if (uuid !== undefined) {
           row.key = uuid;
           row.isNew = false;
+          // Emptied now, it is removed like any stored entry.
+          row.input.required = false;
         }
       }
     }
