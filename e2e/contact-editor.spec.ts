@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { CLASSIC, currentPage, DEMO, expectAlert, settled, type SignIn } from './app';
-import { contactRows, contactsPage, groupsPage, openGroups } from './contacts';
+import { basicAuth, contactRows, contactsPage, groupsPage, openGroups } from './contacts';
 import { expect, test } from './fixtures';
 
 // The two contact editors against the stand-in's seeded contacts, reached as a user does:
@@ -73,6 +73,24 @@ async function bodiesOf(page: Page, path: RegExp, act: () => Promise<void>): Pro
   return bodies;
 }
 
+/** The writes (method and path) sent to the 3.0 base while `act` runs, in order. */
+async function writesDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
+  const writes: string[] = [];
+  const seen = (request: Request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() !== 'GET' && pathname.startsWith('/3.0/')) {
+      writes.push(`${request.method()} ${pathname}`);
+    }
+  };
+  page.on('request', seen);
+  try {
+    await act();
+  } finally {
+    page.off('request', seen);
+  }
+  return writes;
+}
+
 async function chooseType(row: Locator, current: string, name: string): Promise<void> {
   await row.getByRole('button', { name: `Phone Number type: ${current}` }).click();
   await row.getByRole('menuitem', { name, exact: true }).click();
@@ -100,6 +118,13 @@ async function clearByTouchMenu(field: Locator): Promise<void> {
     .poll(() => field.evaluate((input: HTMLInputElement) => input.selectionStart))
     .toBe(0);
   await field.evaluate(() => document.execCommand('delete'));
+}
+
+async function expectPhones(editor: Locator, values: readonly string[]): Promise<void> {
+  await expect(phoneInputs(editor)).toHaveCount(values.length);
+  for (const [i, value] of values.entries()) {
+    await expect(phoneInputs(editor).nth(i)).toHaveValue(value);
+  }
 }
 
 const phoneRows = (editor: Locator) => editor.locator('[data-area="phone"] .editor-row:visible');
@@ -267,6 +292,68 @@ test.describe('the version-2 editor', () => {
       .getByRole('button', { name: /^Phone Number type:/ })
       .click();
     await expect(phoneRows(editor).nth(1).getByRole('menuitem', { name: twenty })).toBeVisible();
+  });
+
+  test('saving again after an update that went through in part sends only what is left', async ({
+    page,
+    baseURL,
+  }) => {
+    await openGroups(page, DEMO);
+    await allContacts(page);
+    await openRow(page, '"Lee" & co', EDITOR_V2);
+    const editor = editorV2(page);
+    await expectPhones(editor, ['(617) 555-9855', '(312) 555-3989']);
+    await editor.getByRole('button', { name: 'Delete phone number' }).nth(1).click();
+    await editor.getByRole('button', { name: '+ Add New Phone Number' }).click();
+    await phoneInputs(editor).nth(1).fill('6175550166');
+
+    // The person's columns fail; the phone's removal and the new phone go through.
+    const person = /\/3\.0\/person\/([^/]+)$/;
+    const failColumns = '**/3.0/person/*';
+    let personId = '';
+    await page.route(failColumns, async (route) => {
+      const match = person.exec(new URL(route.request().url()).pathname);
+      if (route.request().method() !== 'PUT' || !match) return route.fallback();
+      personId = match[1] ?? '';
+      await route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ results: { error: 'The columns could not be saved' } }),
+      });
+    });
+    const firstSave = await writesDuring(page, async () => {
+      await editor.getByRole('button', { name: 'Update Contact' }).click();
+      await expectAlert(page, 'Error', 'The columns could not be saved');
+    });
+    expect(firstSave.filter((write) => !write.startsWith('PUT'))).toEqual([
+      expect.stringMatching(/^DELETE .*\/device\/phone\/[^/]+$/) as unknown,
+      expect.stringMatching(/^POST .*\/device\/phone$/) as unknown,
+      expect.stringMatching(/^POST .*\/groups$/) as unknown,
+    ]);
+    expect(await currentPage(page)).toBe(EDITOR_V2);
+    await expectPhones(editor, ['(617) 555-9855', '(617) 555-0166']);
+
+    await page.unroute(failColumns);
+    const secondSave = await writesDuring(page, async () => {
+      await editor.getByRole('button', { name: 'Update Contact' }).click();
+      await backOn(page, 'contactgroups--contacts');
+    });
+    // Nothing is removed or added twice: the phones are only written again.
+    expect(secondSave.filter((write) => !write.startsWith('PUT'))).toEqual([
+      expect.stringMatching(/\/groups$/) as unknown,
+    ]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    const answer = await fetch(`${baseURL ?? ''}/3.0/person/${personId}`, {
+      headers: { Authorization: basicAuth(DEMO) },
+    });
+    const stored = (await answer.json()) as { results: { phones: { phone: string }[] } };
+    expect(stored.results.phones.map((phone) => phone.phone).sort()).toEqual([
+      '6175550166',
+      '6175559855',
+    ]);
+    await openRow(page, '"Lee" & co', EDITOR_V2);
+    await expectPhones(editor, ['(617) 555-9855', '(617) 555-0166']);
   });
 
   test('deletes a contact after the confirmation', async ({ page }) => {

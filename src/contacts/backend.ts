@@ -70,8 +70,19 @@ export interface ContactsOperations {
     failed?: FailCallback,
     count?: number,
   ): void;
-  getGroups(done: Done<readonly ContactGroup[]>): void;
-  importContact(entry: ImportEntry, done: Done<ServiceResponse>, failed?: FailCallback): void;
+  /** A given `failed` replaces the default failure alert. */
+  getGroups(done: Done<readonly ContactGroup[]>, failed?: FailCallback): void;
+  /**
+   * Adds one contact of the device's address book. `ended` runs, in place of done and
+   * failed, when the add could not even be tried and the user was told why (version 2
+   * reads the labels first), so that the caller's sequence knows it has stopped.
+   */
+  importContact(
+    entry: ImportEntry,
+    done: Done<ServiceResponse>,
+    failed?: FailCallback,
+    ended?: () => void,
+  ): void;
   /** Version 1 takes the contact's fields, version 2 a `ContactEdit`. */
   addContact(
     contact: ContactFields | ContactEdit,

@@ -71,11 +71,11 @@ export const ContactsAPI: ContactsOperations & { _getAPIObject: typeof _getAPIOb
   getContactsRange(group, first, order, search, done, failed, count) {
     forward((api) => api.getContactsRange(group, first, order, search, done, failed, count));
   },
-  getGroups(done) {
-    forward((api) => api.getGroups(done));
+  getGroups(done, failed) {
+    forward((api) => api.getGroups(done, failed));
   },
-  importContact(entry, done, failed) {
-    forward((api) => api.importContact(entry, done, failed));
+  importContact(entry, done, failed, ended) {
+    forward((api) => api.importContact(entry, done, failed, ended));
   },
   addContact(contact, done, failed) {
     forward((api) => api.addContact(contact, done, failed));

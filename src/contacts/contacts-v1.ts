@@ -70,13 +70,13 @@ export const ContactsAPIV2: ContactsBackend = {
     );
   },
 
-  getGroups(done: Done<readonly ContactGroup[]>): void {
+  getGroups(done: Done<readonly ContactGroup[]>, failed?: FailCallback): void {
     request<ServiceResponse<readonly ContactGroup[]>>(
       'GET',
       v2Url('/groups'),
       {},
       (body) => done(body?.results ?? []),
-      defaultFailure,
+      failureOr(failed),
     );
   },
 

@@ -17,9 +17,14 @@ function importWith(labels: Reply, add: Reply = { json: { results: { id: 'p9' } 
   const net = installFakeFetch((request) =>
     request.url.pathname.endsWith('/labels') ? labels : add,
   );
-  const outcome = { done: [] as unknown[], failed: [] as number[] };
+  const outcome = { done: [] as unknown[], failed: [] as number[], ended: 0 };
   const failed: FailCallback = (request) => outcome.failed.push(request.status);
-  ContactsAPI.importContact(entry, (response) => outcome.done.push(response), failed);
+  ContactsAPI.importContact(
+    entry,
+    (response) => outcome.done.push(response),
+    failed,
+    () => (outcome.ended += 1),
+  );
   return { net, outcome };
 }
 
@@ -77,13 +82,13 @@ describe('importing a device contact', () => {
     expect(body.data.phones).toEqual([{ val: '5555550100', isNew: true }]);
   });
 
-  it('version 2: a failed label read is alerted and ends there', async () => {
+  it('version 2: a failed label read is alerted and ends there, which the caller hears', async () => {
     signInWithVersion(2);
     const { net, outcome } = importWith({ status: 503, json: { results: { error: 'Down' } } });
     await net.settle();
     expect(net.requests).toHaveLength(1);
     expect(alerts()).toEqual(['Down']);
-    expect(outcome).toEqual({ done: [], failed: [] });
+    expect(outcome).toEqual({ done: [], failed: [], ended: 1 });
   });
 
   it.each([1, 2] as const)('version %s: a failed add goes to the failure callback', async (v) => {
@@ -93,7 +98,7 @@ describe('importing a device contact', () => {
       { status: 400, json: { results: { error: 'Invalid phone' } } },
     );
     await net.settle();
-    expect(outcome).toEqual({ done: [], failed: [400] });
+    expect(outcome).toEqual({ done: [], failed: [400], ended: 0 });
     expect(alerts()).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import type {
 // phone, under the account's first label.
 
 type AddContact<C> = (contact: C, done: Done<ServiceResponse>, failed?: FailCallback) => void;
-type GetLabels = (done: (response: LabelsResponse) => void) => void;
+type GetLabels = (done: (response: LabelsResponse) => void, failed?: () => void) => void;
 
 /** The version-2 edit for an imported entry; "all" is no group a person can be put in. */
 export function importEdit(entry: ImportEntry, labelId: Id | undefined): ContactEdit {
@@ -44,7 +44,7 @@ export function importContactV1(
 
 /**
  * Version 2: the labels first, then the add. A failed label read is alerted and ends the
- * import of this entry without calling done or failed.
+ * import of this entry without calling done or failed; `ended` hears of it.
  */
 export function importContactV2(
   getLabels: GetLabels,
@@ -52,8 +52,9 @@ export function importContactV2(
   entry: ImportEntry,
   done: Done<ServiceResponse>,
   failed?: FailCallback,
+  ended?: () => void,
 ): void {
   getLabels((response) => {
     addContact(importEdit(entry, firstLabelId(response)), done, failed);
-  });
+  }, ended);
 }

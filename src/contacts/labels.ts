@@ -6,13 +6,17 @@ import { defaultFailure, request, v3Url } from './request';
 // Phone and e-mail labels (version 2): the account's list, read afresh every time, and
 // new labels made from the contact editor.
 
-export function getLabels(done: (response: LabelsResponse) => void): void {
+/** The account's labels, read afresh; a given `failed` runs after the default alert. */
+export function getLabels(done: (response: LabelsResponse) => void, failed?: () => void): void {
   request<LabelsResponse | null>(
     'GET',
     v3Url('/labels'),
     {},
     (body) => done(body ?? {}),
-    defaultFailure,
+    (request, textStatus, errorThrown) => {
+      defaultFailure(request, textStatus, errorThrown);
+      failed?.();
+    },
   );
 }
 

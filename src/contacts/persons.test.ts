@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../service/config';
 import { installFakeFetch, type Reply, type SeenRequest } from '../test/fake-fetch';
 import type { UpdateResult } from './backend';
@@ -230,6 +230,112 @@ describe('updating a person', () => {
     ContactsAPIV3.updateContact('p1', edit, () => undefined);
     await net.settle();
     expect(alerts()).toEqual(['E-mail in use']);
+  });
+});
+
+describe('what a failed update reports', () => {
+  const existing = { id: 'ph1', label_id: 'l1', val: '5555550100', isNew: false, deleted: false };
+  const added = { id: 'k1', label_id: 'l2', val: '2025550123', isNew: true, deleted: false };
+  const removed = { id: 'ph2', label_id: 'l3', val: '6175550100', isNew: false, deleted: true };
+  const emptied = { id: 'ph3', label_id: 'l4', val: '', isNew: false, deleted: true };
+  const email = { id: 'e1', label_id: 'l1', val: 'a@x.test', isNew: true, deleted: false };
+
+  const refuse =
+    (match: (request: SeenRequest) => boolean) =>
+    (request: SeenRequest): Reply => {
+      if (match(request)) return { status: 500, json: { results: { error: 'Broken' } } };
+      const uuid =
+        request.method === 'POST'
+          ? `new-${request.url.pathname.split('/').at(-1) ?? ''}`
+          : undefined;
+      return { json: { results: uuid ? { uuid } : {} } };
+    };
+  const columnsPut = (request: SeenRequest) =>
+    request.method === 'PUT' && request.url.pathname.endsWith('/person/p1');
+
+  it.each<[string, Partial<ContactEdit>, (request: SeenRequest) => boolean, unknown[]]>([
+    [
+      'an added phone went through while the columns failed',
+      { phones: [existing, added] },
+      columnsPut,
+      [
+        { kind: 'phone', id: 'ph1', isNew: false, deleted: false, answer: { results: {} } },
+        {
+          kind: 'phone',
+          id: 'k1',
+          isNew: true,
+          deleted: false,
+          answer: { results: { uuid: 'new-phone' } },
+        },
+      ],
+    ],
+    [
+      'a removed phone went through while the columns failed',
+      { phones: [removed] },
+      columnsPut,
+      [{ kind: 'phone', id: 'ph2', isNew: false, deleted: true, answer: { results: {} } }],
+    ],
+    [
+      'an emptied phone went through while the columns failed',
+      { phones: [emptied] },
+      columnsPut,
+      [{ kind: 'phone', id: 'ph3', isNew: false, deleted: true, answer: { results: {} } }],
+    ],
+    [
+      'an added e-mail went through, the added phone did not',
+      { emails: [email], phones: [added] },
+      (request) => request.url.pathname.endsWith('/device/phone'),
+      [
+        {
+          kind: 'email',
+          id: 'e1',
+          isNew: true,
+          deleted: false,
+          answer: { results: { uuid: 'new-email' } },
+        },
+      ],
+    ],
+    ['nothing went through', { phones: [existing, added, removed] }, () => true, []],
+  ])('%s', async (_, changes, fails, written) => {
+    const net = installFakeFetch(refuse(fails));
+    const failures: unknown[][] = [];
+    let done = 0;
+    ContactsAPIV3.updateContact(
+      'p1',
+      editOf(changes),
+      () => (done += 1),
+      (request, textStatus, errorThrown, entries) =>
+        failures.push([request.status, textStatus, entries]),
+    );
+    await net.settle();
+    expect(done).toBe(0);
+    expect(failures).toEqual([[500, 'error', written]]);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('reports only once every request has been answered', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const net = installFakeFetch(refuse(columnsPut));
+    const answer = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (input.endsWith('/device/phone')) await held;
+      return answer(input, init);
+    });
+    const reports: unknown[] = [];
+    ContactsAPIV3.updateContact(
+      'p1',
+      editOf({ phones: [added] }),
+      () => undefined,
+      (...args) => reports.push(args[3]),
+    );
+    await net.settle();
+    expect(reports).toEqual([]);
+    release();
+    await net.settle();
+    expect(reports).toEqual([[expect.objectContaining({ id: 'k1', isNew: true })]]);
   });
 });
 

@@ -161,7 +161,7 @@ export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
     );
   },
 
-  getGroups(done: Done<readonly ContactGroup[]>): void {
+  getGroups(done: Done<readonly ContactGroup[]>, failed?: FailCallback): void {
     request<ServiceResponse<readonly (readonly PersonGroupRecord[])[]>>(
       'GET',
       v3Url('/groups'),
@@ -176,12 +176,12 @@ export const ContactsAPIV3: ContactsBackend & { addLabel: typeof addLabel } = {
           })),
         );
       },
-      defaultFailure,
+      failureOr(failed),
     );
   },
 
-  importContact(entry, done, failed): void {
-    importContactV2(getLabels, addContact, entry, done, failed);
+  importContact(entry, done, failed, ended): void {
+    importContactV2(getLabels, addContact, entry, done, failed, ended);
   },
 
   addContact,

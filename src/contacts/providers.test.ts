@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getCache, hasCache } from '../service/cache';
-import { getDataAsync } from '../service/providers';
+import { getData, getDataAsync } from '../service/providers';
+import { FailedRequest } from '../service/transport';
 import { installFakeFetch } from '../test/fake-fetch';
 import { registerContactProviders } from './providers';
-import { signInWithVersion } from '../test/contacts';
+import { alerts, signInWithVersion } from '../test/contacts';
 
 beforeAll(() => registerContactProviders());
 
@@ -26,6 +27,25 @@ describe('AllGroups', () => {
     await expect(getDataAsync('AllGroups')).resolves.toEqual(groups);
     expect(net.requests).toHaveLength(1);
     expect(getCache('AllGroups')).toEqual(groups);
+  });
+
+  it.each([1, 2])(
+    'version %s: a failed read reaches a caller that waits, untold and not kept',
+    async (version) => {
+      signInWithVersion(version);
+      installFakeFetch(() => ({ status: 500, json: { results: { error: 'Down' } } }));
+      await expect(getDataAsync('AllGroups')).rejects.toBeInstanceOf(FailedRequest);
+      expect(alerts()).toEqual([]);
+      expect(hasCache('AllGroups')).toBe(false);
+    },
+  );
+
+  it('alerts a failed read for a caller that gives no failure callback', async () => {
+    signInWithVersion(1);
+    const net = installFakeFetch(() => ({ status: 500, json: { results: { error: 'Down' } } }));
+    getData('AllGroups', () => undefined);
+    await net.settle();
+    expect(alerts()).toEqual(['Down']);
   });
 });
 

@@ -6,8 +6,10 @@ import { labelList } from './labels';
 // and e-mail labels of version-2 accounts.
 
 export function registerContactProviders(): void {
-  registerDataProvider('AllGroups', (callback) => {
-    ContactsAPI.getGroups(cacheAndPass('AllGroups', callback));
+  // A caller that handles the failure itself (a page's preload) hears of it; the others
+  // get the default alert.
+  registerDataProvider('AllGroups', (callback, error) => {
+    ContactsAPI.getGroups(cacheAndPass('AllGroups', callback), error);
   });
 
   registerDataProvider('Labels', (callback) => {

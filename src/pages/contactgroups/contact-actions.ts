@@ -20,21 +20,44 @@ export function cleanGroupName(entry: string): string {
   return entry.replace(/\s/g, ' ').trim();
 }
 
+/** Whether an answer is still wanted: not once the user has moved on or tapped again. */
+export type StillWanted = () => boolean;
+
+const always: StillWanted = () => true;
+
 /** Opens the contact editor of the account's contacts generation. */
-export function openEditor(contact?: ContactRecord): void {
+export function openEditor(contact?: ContactRecord, wanted: StillWanted = always): void {
   void AccountInfo.getContactVersion().then((version) => {
+    if (!wanted()) return;
     if (version === 2) LoadPage('contactgroups--showcontact_v2', contact);
     else LoadPage('contactgroups--showcontact', contact);
   });
 }
 
-/** Reads the contact afresh and opens it in the editor. */
-export function openContact(id: Id): void {
+/** Reads the contact afresh and opens it in the editor, unless it is no longer wanted. */
+export function openContact(id: Id, wanted: StillWanted = always): void {
   ShowLoading('Loading Contact...');
   ContactsAPI.getContactById(id, (response) => {
+    if (!wanted()) return;
     HideLoading();
-    openEditor(response?.results);
+    openEditor(response?.results, wanted);
   });
+}
+
+/**
+ * The taps of one list: each makes the one before it unwanted, and so does the end of the
+ * visit the list was shown in.
+ */
+export function latestTap(
+  visit: () => { readonly signal: AbortSignal } | undefined,
+): () => StillWanted {
+  let taps = 0;
+  return () => {
+    taps += 1;
+    const mine = taps;
+    const shown = visit();
+    return () => mine === taps && shown?.signal.aborted !== true;
+  };
 }
 
 /** "Add New Group": asks for the name and creates the group. */

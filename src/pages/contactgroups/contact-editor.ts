@@ -5,7 +5,7 @@ import { removeCache } from '../../service/cache';
 import { handleRequestError } from '../../service/errors';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
-import { getData } from '../../service/providers';
+import { getDataAsync } from '../../service/providers';
 import { FailedRequest } from '../../service/transport';
 import { LoadPage, revealPage, type Visit } from '../../shell';
 import { action, part, textOf } from '../../shell/page-dom';
@@ -36,15 +36,18 @@ export function isGroupList(value: unknown): value is readonly ContactGroup[] {
   return Array.isArray(value);
 }
 
-/** Both editors: empty the form, make sure the groups are cached, then read them fresh. */
+/**
+ * Both editors: empty the form, make sure the groups are cached, then read them fresh. A
+ * failed read is alerted and the editor does not open.
+ */
 export function editorPreload(reset: () => void): () => Promise<readonly ContactGroup[]> {
-  return () =>
-    new Promise((resolve) => {
-      reset();
-      getData('AllGroups', () => {
-        ContactsAPI.getGroups(resolve);
-      });
-    });
+  return async () => {
+    reset();
+    await getDataAsync('AllGroups');
+    return asPromise<readonly ContactGroup[]>((done, failed) =>
+      ContactsAPI.getGroups(done, failed),
+    );
+  };
 }
 
 /** The page's heading, submit and delete buttons for adding or for changing a contact. */

@@ -13,11 +13,19 @@ import type { Account } from '../../service/models';
 import { KEEP_POSITION } from '../../service/paging';
 import { getDataAsync } from '../../service/providers';
 import { textOf } from '../../service/format';
-import { LoadPage, pageModule, revealPage } from '../../shell';
+import { LoadPage, pageModule, revealPage, type Visit } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import { restartLists, showDeviceList } from '../../shell/paged-list';
 import { SingleFlight } from '../../shell/single-flight';
-import { addNewGroup, ALL, CONTACTS_PAGE, listRow, openEditor } from './contact-actions';
+import {
+  addNewGroup,
+  ALL,
+  CONTACTS_PAGE,
+  latestTap,
+  listRow,
+  openEditor,
+  type StillWanted,
+} from './contact-actions';
 import { startDeviceImport } from './device-import-start';
 import template from './contactgroups.html?raw';
 
@@ -39,7 +47,7 @@ function groupRow(doc: Document, group: ContactGroup): HTMLLIElement {
 }
 
 /** The contact search: a picked contact is read afresh and opened in the editor. */
-function bindContactSearch(page: HTMLElement): { clear(): void } {
+function bindContactSearch(page: HTMLElement, pick: () => StillWanted): { clear(): void } {
   const slot = part(page, '[data-contact-search-slot]');
   const doc = page.ownerDocument;
   const label = doc.createElement('label');
@@ -53,15 +61,18 @@ function bindContactSearch(page: HTMLElement): { clear(): void } {
   let search: ContactSelect | undefined;
   // One that can no longer be read (deleted meanwhile) is "Contact not found".
   const open = (id: string) => {
+    const wanted = pick();
     ShowLoading('Loading Contact...');
     ContactsAPI.getContactById(
       id,
       (response) => {
+        if (!wanted()) return;
         HideLoading();
         search?.clear();
-        openEditor(response?.results);
+        openEditor(response?.results, wanted);
       },
       () => {
+        if (!wanted()) return;
         HideLoading();
         platform().dialogs.alert(CONTACT_NOT_FOUND);
         search?.clear();
@@ -98,7 +109,11 @@ export default pageModule<'contactgroups', GroupsData>({
     importButton.hidden = config.isExtension;
     action(page, 'dnc').addEventListener('click', () => LoadPage('dnclist'));
     action(page, 'back').addEventListener('click', () => revealPage('_back'));
-    const search = bindContactSearch(page);
+    let shown: Visit | undefined;
+    const search = bindContactSearch(
+      page,
+      latestTap(() => shown),
+    );
 
     return {
       preload: async () => {
@@ -109,6 +124,7 @@ export default pageModule<'contactgroups', GroupsData>({
         return { account, groups };
       },
       load: (visit, { account, groups }) => {
+        shown = visit;
         search.clear();
         ShowLoading('Get groups…');
         const doc = page.ownerDocument;

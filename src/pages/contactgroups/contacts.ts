@@ -11,7 +11,8 @@ import { FailedRequest } from '../../service/transport';
 import { LoadPage, pageModule, textParam, type Visit } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import { emptyRow, type ListAnswer, ServiceList } from '../../shell/paged-list';
-import { ALL, CONTACTS_PAGE, listRow, openContact } from './contact-actions';
+import { SingleFlight } from '../../shell/single-flight';
+import { ALL, CONTACTS_PAGE, latestTap, listRow, openContact } from './contact-actions';
 import { groupOptionText } from './contact-editor-rules';
 import template from './contacts.html?raw';
 
@@ -119,9 +120,17 @@ class ContactsPage {
   private visit: Visit<string | undefined> | undefined;
   private readonly list: HTMLElement;
   private readonly contacts: ServiceList<ContactRecord>;
+  /** A contact tapped is opened unless another was tapped since or the page was left. */
+  private readonly tap = latestTap(() => this.visit);
+  /** One change of the selected contacts at a time: a second tap sends nothing. */
+  private readonly changing: SingleFlight;
 
   constructor(private readonly page: HTMLElement) {
     this.list = part(page, '.group-contact-list');
+    this.changing = new SingleFlight(() => [
+      action(page, 'add-selected'),
+      action(page, 'delete-selected'),
+    ]);
     this.contacts = new ServiceList<ContactRecord>(page, {
       list: this.list,
       row: (contact) => contactRow(page.ownerDocument, contact),
@@ -270,6 +279,7 @@ class ContactsPage {
   }
 
   private deleteSelected(): void {
+    if (this.changing.busy) return;
     const ids = [...this.selection];
     if (ids.length === 0) {
       notice(NOTHING_SELECTED);
@@ -279,14 +289,16 @@ class ContactsPage {
       deleteQuestion(ids.length),
       (button) => {
         if (button !== 1) return;
-        ShowLoading('Removing Contacts...');
-        asPromise((done, fail) => ContactsAPI.deleteContacts(ids, done, fail)).then(() => {
-          removeCache('Account');
-          removeCache('AllGroups');
-          notice(`${String(ids.length)} Contact(s) have been deleted`);
-          LoadPage('_refresh');
-          this.leaveSelection();
-        }, failed);
+        void this.changing.run(() => {
+          ShowLoading('Removing Contacts...');
+          return asPromise((done, fail) => ContactsAPI.deleteContacts(ids, done, fail)).then(() => {
+            removeCache('Account');
+            removeCache('AllGroups');
+            notice(`${String(ids.length)} Contact(s) have been deleted`);
+            LoadPage('_refresh');
+            this.leaveSelection();
+          }, failed);
+        });
       },
       'Confirm deletion',
       ['Delete', 'Cancel'],
@@ -294,6 +306,7 @@ class ContactsPage {
   }
 
   private addSelected(): void {
+    if (this.changing.busy) return;
     const ids = [...this.selection];
     if (ids.length === 0) {
       notice(NOTHING_SELECTED);
@@ -302,16 +315,20 @@ class ContactsPage {
     const groups = [
       ...part<HTMLSelectElement>(this.page, 'select[name="groups"]').selectedOptions,
     ].map((option) => option.value);
-    ShowLoading('Adding Contacts to Group(s)...');
-    asPromise((done, fail) => ContactsAPI.addContactsToGroups(ids, groups, done, fail)).then(() => {
-      removeCache('Account');
-      removeCache('AllGroups');
-      HideLoading();
-      platform().dialogs.alert(
-        `${String(ids.length)} Contact(s) have been added to ${String(groups.length)} group(s)`,
-      );
-      this.leaveSelection();
-    }, failed);
+    void this.changing.run(() => {
+      ShowLoading('Adding Contacts to Group(s)...');
+      return asPromise((done, fail) =>
+        ContactsAPI.addContactsToGroups(ids, groups, done, fail),
+      ).then(() => {
+        removeCache('Account');
+        removeCache('AllGroups');
+        HideLoading();
+        platform().dialogs.alert(
+          `${String(ids.length)} Contact(s) have been added to ${String(groups.length)} group(s)`,
+        );
+        this.leaveSelection();
+      }, failed);
+    });
   }
 
   private renameGroup(): void {
@@ -392,7 +409,7 @@ class ContactsPage {
       }
       if (id === undefined) return;
       if (this.selecting) this.toggleContact(id);
-      else openContact(id);
+      else openContact(id, this.tap());
     });
   }
 }

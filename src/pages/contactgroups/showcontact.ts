@@ -79,7 +79,7 @@ export default pageModule<'contactgroups--showcontact', readonly ContactGroup[]>
       }),
       load: (opened, groups) => {
         visit = opened;
-        action(page, 'submit').disabled = false;
+        action(page, 'submit').disabled = saving.busy;
         const contact = opened.params as Contact | undefined;
         id = contact?.id;
         showMode(page, contact !== undefined);

@@ -17,11 +17,10 @@ import {
 import { platform } from '../../platform';
 import { ERROR_TITLE, showAlert } from '../../service/alert';
 import { removeCache } from '../../service/cache';
-import { HideLoading, ShowLoading } from '../../service/loading';
+import { ShowLoading } from '../../service/loading';
 import { FailedRequest, type FailureKind } from '../../service/transport';
 import { LoadPage, pageModule, type Visit } from '../../shell';
 import { action, part, textOf } from '../../shell/page-dom';
-import { actionUnderWay } from '../../shell/single-flight';
 import {
   bindEditor,
   contactParam,
@@ -109,11 +108,12 @@ interface V2State {
   rows: Record<Kind, Row[]>;
   /** The opening shown; an answer meant for an earlier one is not drawn or acted on. */
   visit: Visit<ContactRecord | undefined> | undefined;
-  /** Counts openings, for field ids that differ from one opening to the next. */
-  opening: number;
   /** The columns and types have been drawn: the form can be saved. */
   ready: boolean;
+  /** Row keys of the editor's own for rows the service does not know yet. */
   nextKey: number;
+  /** Counts the rows ever drawn, so that no two fields share an id. */
+  nextField: number;
 }
 
 /** Whether the answer of a request made during `visit` still counts. */
@@ -126,13 +126,12 @@ function createEditor(root: HTMLElement) {
     columns: [],
     rows: { phone: [], email: [] },
     visit: undefined,
-    opening: 0,
     ready: false,
     nextKey: 0,
+    nextField: 0,
   };
 
-  const page = () => root;
-  const area = (kind: Kind) => part(page(), `[data-area="${kind}"]`);
+  const area = (kind: Kind) => part(root, `[data-area="${kind}"]`);
 
   const saving = saveFlight(root);
 
@@ -290,14 +289,14 @@ function createEditor(root: HTMLElement) {
     row.input.required = false;
     // A removed row is no longer checked by the form, whatever it holds.
     row.input.disabled = true;
-    action(page(), `add-${kind}`).focus();
+    action(root, `add-${kind}`).focus();
   }
 
   function appendRow(kind: Kind, spec: RowSpec): Row {
-    const doc = page().ownerDocument;
+    const doc = root.ownerDocument;
     const texts = TEXTS[kind];
-    const index = state.rows[kind].length;
-    const inputId = `showcontact-v2-${kind}-${String(state.opening)}-${String(index)}`;
+    state.nextField += 1;
+    const inputId = `showcontact-v2-${kind}-${String(state.nextField)}`;
     const element = doc.createElement('li');
     element.className = 'editor-row';
 
@@ -388,7 +387,7 @@ function createEditor(root: HTMLElement) {
   }
 
   function noLabelsNote(kind: Kind): void {
-    const note = page().ownerDocument.createElement('li');
+    const note = root.ownerDocument.createElement('li');
     note.className = 'editor-no-labels';
     note.textContent = NO_LABELS;
     area(kind).append(note);
@@ -439,7 +438,7 @@ function createEditor(root: HTMLElement) {
           });
         }
       }
-      part(page(), `[data-area-head="${kind}"]`).hidden = single;
+      part(root, `[data-area-head="${kind}"]`).hidden = single;
     }
   }
 
@@ -466,8 +465,8 @@ function createEditor(root: HTMLElement) {
   // Columns.
 
   function drawColumns(columns: readonly Column[], contact: PersonView | undefined): void {
-    const doc = page().ownerDocument;
-    const holder = part(page(), '.contact-editor-columns');
+    const doc = root.ownerDocument;
+    const holder = part(root, '.contact-editor-columns');
     const fields: ColumnField[] = [];
     const parts: HTMLElement[] = [];
     columns
@@ -510,15 +509,16 @@ function createEditor(root: HTMLElement) {
     const problem = saveProblem(phones, emails);
     if (problem !== null) return { problem };
     const person = Object.fromEntries(state.columns.map((field) => [field.id, field.input.value]));
-    const groups = selectedGroups(page(), state.groupIds);
+    const groups = selectedGroups(root, state.groupIds);
     const id = state.id;
     return { edit: { ...(id === undefined ? {} : { id }), person, phones, emails, groups } };
   }
 
   /**
    * After an update that went through only in part, the entries written meanwhile lose
-   * their marks: an added one is now the service's (under the uuid it was given), a removed
-   * one is gone, so that saving again sends only what is still to do.
+   * their marks, so that saving again sends only what is still to do: an added one is now
+   * the service's (under the uuid it was given), a removed one is gone from the form, and
+   * an emptied one is gone from the service while its field stays, as a new empty row.
    */
   function keepWritten(written: readonly WrittenEntry[]): void {
     for (const entry of written) {
@@ -530,18 +530,59 @@ function createEditor(root: HTMLElement) {
           rows.splice(rows.indexOf(row), 1);
           row.element.remove();
         } else {
-          // An emptied entry is gone from the service: the field stays, as a new one.
           row.key = newKey();
           row.isNew = true;
         }
-        continue;
-      }
-      const uuid = addedUuid(entry.answer);
-      if (entry.isNew && uuid !== undefined) {
-        row.key = uuid;
-        row.isNew = false;
+      } else if (entry.isNew) {
+        const uuid = addedUuid(entry.answer);
+        if (uuid !== undefined) {
+          row.key = uuid;
+          row.isNew = false;
+          // Emptied now, it is removed like any stored entry.
+          row.input.required = false;
+        }
       }
     }
+  }
+
+  /** Sends the edit; an update that fails says which entries went through all the same. */
+  function send(edit: ContactEdit): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const failed = (
+        request: FailedRequest['request'],
+        textStatus: string,
+        errorThrown: string,
+        written: readonly WrittenEntry[] = [],
+      ) => {
+        reject(
+          new PartlySaved(
+            new FailedRequest(request, textStatus as FailureKind, errorThrown),
+            written,
+          ),
+        );
+      };
+      if (edit.id === undefined) {
+        ShowLoading('Adding Contact...');
+        removeCache('Account');
+        removeCache('AllGroups');
+        ContactsAPI.addContact(edit, () => resolve(), failed);
+      } else {
+        ShowLoading('Updating Contact...');
+        ContactsAPI.updateContact(
+          edit.id,
+          edit,
+          () => {
+            removeCache('AllGroups');
+            resolve();
+          },
+          (...failure) => {
+            // Part of the update (the groups among it) may have gone through.
+            removeCache('AllGroups');
+            failed(...failure);
+          },
+        );
+      }
+    });
   }
 
   function save(): void {
@@ -551,48 +592,21 @@ function createEditor(root: HTMLElement) {
       showAlert(planned.problem, ERROR_TITLE);
       return;
     }
-    const { edit } = planned;
     const visit = state.visit;
-    void saving.run(
-      () =>
-        new Promise<void>((settled) => {
-          const failed = (
-            request: FailedRequest['request'],
-            textStatus: string,
-            errorThrown: string,
-            written: readonly WrittenEntry[] = [],
-          ) => {
-            if (current(visit)) keepWritten(written);
-            if (written.length > 0) removeCache('AllGroups');
-            editorFailure(new FailedRequest(request, textStatus as FailureKind, errorThrown));
-            settled();
-          };
-          if (edit.id === undefined) {
-            ShowLoading('Adding Contact...');
-            removeCache('Account');
-            removeCache('AllGroups');
-            ContactsAPI.addContact(
-              edit,
-              () => {
-                settled();
-                if (current(visit)) LoadPage('_back');
-              },
-              failed,
-            );
-          } else {
-            ShowLoading('Updating Contact...');
-            ContactsAPI.updateContact(
-              edit.id,
-              edit,
-              () => {
-                settled();
-                removeCache('AllGroups');
-                if (current(visit)) LoadPage('_back');
-              },
-              failed,
-            );
+    void saving.run(() =>
+      send(planned.edit).then(
+        () => {
+          if (current(visit)) LoadPage('_back');
+        },
+        (error: unknown) => {
+          if (!(error instanceof PartlySaved)) {
+            editorFailure(error);
+            return;
           }
-        }),
+          if (current(visit)) keepWritten(error.written);
+          editorFailure(error.failure);
+        },
+      ),
     );
   }
 
@@ -604,12 +618,12 @@ function createEditor(root: HTMLElement) {
     state.columns = [];
     state.rows = { phone: [], email: [] };
     state.ready = false;
-    part(page(), '.contact-editor-columns').replaceChildren();
+    part(root, '.contact-editor-columns').replaceChildren();
     for (const kind of KINDS) {
       area(kind).replaceChildren();
-      part(page(), `[data-area-head="${kind}"]`).hidden = false;
+      part(root, `[data-area-head="${kind}"]`).hidden = false;
     }
-    part(page(), 'select[name="groups"]').replaceChildren();
+    part(root, 'select[name="groups"]').replaceChildren();
   }
 
   bindEditor(root, {
@@ -625,10 +639,15 @@ function createEditor(root: HTMLElement) {
     if (!target?.closest('.label-picker')) closeMenus();
   });
 
-  /** Draws the form for the contact (none when adding); it can be saved once drawn. */
-  function load(visit: Visit<ContactRecord | undefined>, groups: readonly ContactGroup[]): void {
+  /**
+   * Draws the form for the contact (none when adding); it can be saved once its columns and
+   * rows are drawn, and the loading indicator stays up until then.
+   */
+  function load(
+    visit: Visit<ContactRecord | undefined>,
+    groups: readonly ContactGroup[],
+  ): Promise<void> {
     state.visit = visit;
-    state.opening += 1;
     clearForm();
     const contact = visit.params as PersonView | undefined;
     state.id = contact?.id;
@@ -637,30 +656,40 @@ function createEditor(root: HTMLElement) {
     const submit = action(root, 'submit');
     submit.disabled = true;
 
-    let columnsDrawn = false;
-    let rowsDrawn = false;
-    const drawn = () => {
-      if (!columnsDrawn || !rowsDrawn || !current(visit)) return;
-      state.ready = true;
-      submit.disabled = false;
-      // A delete or save begun meanwhile shows its own indicator; it hides that one itself.
-      if (!actionUnderWay()) HideLoading();
-    };
-    ContactsAPI.getColumns((columns) => {
-      if (!current(visit)) return;
-      drawColumns(columns === false ? [] : columns, contact);
-      columnsDrawn = true;
-      drawn();
+    // Answers meant for an earlier opening are dropped; their promises are left unsettled.
+    const columns = new Promise<void>((drawn) => {
+      ContactsAPI.getColumns((list) => {
+        if (!current(visit)) return;
+        drawColumns(list === false ? [] : list, contact);
+        drawn();
+      });
     });
-    ContactsAPI.getLabels((answer) => {
+    const rows = new Promise<void>((drawn) => {
+      ContactsAPI.getLabels((answer) => {
+        if (!current(visit)) return;
+        drawRows(contact, labelList(answer));
+        drawn();
+      });
+    });
+    return Promise.all([columns, rows]).then(() => {
       if (!current(visit)) return;
-      drawRows(contact, labelList(answer));
-      rowsDrawn = true;
-      drawn();
+      state.ready = true;
+      submit.disabled = saving.busy;
     });
   }
 
   return { preload: editorPreload(clearForm), load };
+}
+
+/** An update that failed after some of its entries were written. */
+class PartlySaved extends Error {
+  constructor(
+    readonly failure: FailedRequest,
+    readonly written: readonly WrittenEntry[],
+  ) {
+    super(failure.message);
+    this.name = 'PartlySaved';
+  }
 }
 
 /** The uuid an added entry got, from the service's answer. */

@@ -17,11 +17,12 @@ import type { AddressBookContact } from '../../platform/types';
 import { showAlert } from '../../service/alert';
 import { removeCache } from '../../service/cache';
 import { describeRequestError } from '../../service/errors';
-import { HideLoading, isLoadingShown, ShowLoading } from '../../service/loading';
+import { HideLoading, ShowLoading } from '../../service/loading';
 import { getData } from '../../service/providers';
 import { LoadPage, pageModule } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import { restartLists } from '../../shell/paged-list';
+import { SingleFlight } from '../../shell/single-flight';
 import type { ImportOutcome } from './importcontacts-errors';
 import template from './importcontacts.html?raw';
 
@@ -68,12 +69,12 @@ interface ListState {
   groups: readonly ContactGroup[];
   /** The question before an import is open. */
   confirming: boolean;
-  /** The import under way; an abandoned one stays quiet. */
-  running: object | null;
 }
 
 function createImportList(page: HTMLElement) {
-  const state: ListState = { rows: [], boxes: [], groups: [], confirming: false, running: null };
+  const state: ListState = { rows: [], boxes: [], groups: [], confirming: false };
+  // One import at a time, from the question until its last entry is answered.
+  const importing = new SingleFlight(() => [action(page, 'add-selected')]);
 
   function fillGroups(page: HTMLElement, groups: readonly ContactGroup[]): void {
     state.groups = groups;
@@ -126,7 +127,6 @@ function createImportList(page: HTMLElement) {
   }
 
   function finishImport(added: number, errors: ImportErrors, groups: readonly Id[]): void {
-    state.running = null;
     HideLoading();
     if (added > 0) {
       // The groups' counts and the account's contact total have changed.
@@ -150,46 +150,42 @@ function createImportList(page: HTMLElement) {
     } satisfies ImportOutcome);
   }
 
-  function runImport(entries: readonly DeviceImportEntry[], groups: readonly Id[]): void {
-    const run = {};
-    state.running = run;
+  /**
+   * Sends the entries one after the other; settles when the last is answered, or when one
+   * could not be tried (the reason told already: no summary follows).
+   */
+  function runImport(entries: readonly DeviceImportEntry[], groups: readonly Id[]): Promise<void> {
     const errors: ImportErrors = new Map();
     let added = 0;
-    const next = (index: number): void => {
-      if (state.running !== run) return;
-      const entry = entries[index];
-      if (!entry) {
-        finishImport(added, errors, groups);
-        return;
-      }
-      ShowLoading(importProgress(index + 1, entries.length));
-      ContactsAPI.importContact(
-        contactOfEntry(entry, groups),
-        () => {
-          platform().analytics.trackEvent('GAEvent', 'addedcontacts');
-          added += 1;
-          next(index + 1);
-        },
-        (request, textStatus, errorThrown) => {
-          addImportError(errors, describeRequestError(request, textStatus, errorThrown), entry);
-          next(index + 1);
-        },
-      );
-    };
-    next(0);
-  }
-
-  /**
-   * An import holds "Add Selected" while its loading indicator shows. A version-2 import
-   * whose label read fails is ended by the default failure handling, which hides the
-   * indicator and calls neither of our callbacks: the button then works again.
-   */
-  function importUnderWay(): boolean {
-    return state.running !== null && isLoadingShown();
+    return new Promise((settled) => {
+      const next = (index: number): void => {
+        const entry = entries[index];
+        if (!entry) {
+          finishImport(added, errors, groups);
+          settled();
+          return;
+        }
+        ShowLoading(importProgress(index + 1, entries.length));
+        ContactsAPI.importContact(
+          contactOfEntry(entry, groups),
+          () => {
+            platform().analytics.trackEvent('GAEvent', 'addedcontacts');
+            added += 1;
+            next(index + 1);
+          },
+          (request, textStatus, errorThrown) => {
+            addImportError(errors, describeRequestError(request, textStatus, errorThrown), entry);
+            next(index + 1);
+          },
+          settled,
+        );
+      };
+      next(0);
+    });
   }
 
   function addSelected(page: HTMLElement): void {
-    if (state.confirming || importUnderWay()) return;
+    if (state.confirming || importing.busy) return;
     const entries = state.rows.flatMap((row, index) =>
       state.boxes[index]?.checked ? [importEntry(row)] : [],
     );
@@ -198,7 +194,7 @@ function createImportList(page: HTMLElement) {
       importQuestion(entries.length),
       (button) => {
         state.confirming = false;
-        if (button === 1) runImport(entries, chosenGroups(page));
+        if (button === 1) void importing.run(() => runImport(entries, chosenGroups(page)));
       },
       undefined,
       ['OK', 'Cancel'],

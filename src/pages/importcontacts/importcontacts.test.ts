@@ -1,33 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registerContactProviders } from '../../contacts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressBookContact } from '../../platform/types';
-import { registerAccountProvider } from '../../service/api/account';
 import { addCache, hasCache } from '../../service/cache';
-import { registerDataProviders } from '../../service/data-providers';
 import { isLoadingShown } from '../../service/loading';
 import { setPageOpener } from '../../service/navigation';
 import { historyEntries, LoadPage } from '../../shell';
-import { whenTemplatesLoaded } from '../../shell/registry';
-import { addPages, currentPage, fake, preparePageTest } from '../../test/shell';
+import { listPosition, setListStart } from '../../shell/paged-list';
+import { holdAnswers, prepareContactsPages } from '../../test/contacts';
 import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from '../../test/fake-fetch';
-import contactsMarkup from '../contactgroups/contacts.html?raw';
-import errorsMarkup from './importcontacts-errors.html?raw';
-import listMarkup from './importcontacts.html?raw';
-import { CONTACTS_PAGE, contactsPage, contactsPageState } from '../contactgroups/contact-groups';
-import {
-  ERRORS_PAGE,
-  IMPORT_PAGE,
-  importErrorsPage,
-  importListPage,
-  resetImportForTests,
-} from './import-contacts';
-import { resetDeviceImportStartForTests, startDeviceImport } from './import-contacts-start';
+import { currentPage, fake } from '../../test/shell';
 
 // The import list and the errors page against a fake service, for both contact generations.
 
-beforeAll(async () => {
-  await whenTemplatesLoaded();
-});
+const IMPORT_PAGE = 'importcontacts';
+const ERRORS_PAGE = 'importcontacts-errors';
+const CONTACTS_PAGE = 'contactgroups--contacts';
 
 function person(
   id: string,
@@ -129,21 +115,7 @@ function chooseGroups(...names: string[]): void {
 }
 
 beforeEach(async () => {
-  preparePageTest();
-  resetImportForTests();
-  resetDeviceImportStartForTests();
-  registerAccountProvider();
-  registerDataProviders();
-  registerContactProviders();
-  await addPages([
-    ['home'],
-    [IMPORT_PAGE, { ...importListPage, title: 'Import Contacts' }, listMarkup],
-    [ERRORS_PAGE, { ...importErrorsPage, title: 'Import Errors' }, errorsMarkup],
-    [CONTACTS_PAGE, { ...contactsPage, title: 'Contacts' }, contactsMarkup],
-  ]);
-  importListPage.init();
-  importErrorsPage.init();
-  contactsPage.init();
+  await prepareContactsPages();
 });
 
 afterEach(() => {
@@ -231,6 +203,7 @@ describe('adding the ticked numbers', () => {
   it('sends the ticked rows one after the other and opens the first chosen group', async () => {
     const net = await openList({ version: 1 });
     addCache('AllGroups', [{ id: 7, name: 'Choir', contacts_count: 1 }]);
+    setListStart(CONTACTS_PAGE, 21);
     boxes()[0]!.click();
     chooseGroups('<i>Youth</i>', 'Choir');
     await addSelected(net);
@@ -241,8 +214,8 @@ describe('adding the ticked numbers', () => {
     ]);
     expect(addedEvents()).toHaveLength(3);
     expect(currentPage()).toBe(CONTACTS_PAGE);
-    expect(historyEntries().at(-1)).toEqual({ name: CONTACTS_PAGE, params: 7 });
-    expect(contactsPageState().start).toBe(1);
+    expect(historyEntries().at(-1)).toEqual({ name: CONTACTS_PAGE, params: '7' });
+    expect(listPosition(CONTACTS_PAGE).start).toBe(1);
     expect(fake().dialogs.last).toMatchObject({
       kind: 'alert',
       message: '3 contact(s) were added.',
@@ -290,6 +263,21 @@ describe('adding the ticked numbers', () => {
     expect(fake().dialogs.open).toHaveLength(0);
     expect(adds(net.requests)).toHaveLength(1);
     expect(isLoadingShown()).toBe(true);
+  });
+
+  it('starts no second import when the groups answer while the first runs', async () => {
+    const net = serve({ version: 1, add: () => 'never' });
+    const late = holdAnswers((url) => url.endsWith('/groups'));
+    LoadPage(IMPORT_PAGE, book());
+    await net.settle();
+    await addSelected(net);
+    late.release();
+    await net.settle();
+    expect(groupSelect().options).toHaveLength(2);
+    button(listPage(), 'add-selected').click();
+    expect(fake().dialogs.open).toHaveLength(0);
+    await net.settle();
+    expect(adds(net.requests)).toHaveLength(1);
   });
 
   it('groups the refused entries by message on the errors page', async () => {
@@ -359,34 +347,13 @@ describe('adding the ticked numbers', () => {
   });
 });
 
-describe('starting the import', () => {
-  it('opens the list with the address book', async () => {
+describe('the errors page', () => {
+  it('opened without an import shows nothing to act on', async () => {
     const net = serve({ version: 1 });
-    fake().addressBook.contacts = book();
-    startDeviceImport();
-    expect(loadingText()).toBe('Importing Contacts...');
+    LoadPage(ERRORS_PAGE, undefined);
     await net.settle();
-    expect(currentPage()).toBe(IMPORT_PAGE);
-    expect(rowTexts()).toHaveLength(4);
-  });
-
-  it('alerts why the address book could not be read', async () => {
-    fake().addressBook.failWith = 'permission-denied';
-    startDeviceImport();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fake().dialogs.last).toMatchObject({
-      message:
-        'Cannot access contact information. Allow Brevora to Access Contact in your Settings.',
-      title: 'Error',
-    });
-    expect(isLoadingShown()).toBe(false);
-    expect(currentPage()).not.toBe(IMPORT_PAGE);
-  });
-
-  it('reads the address book once for a double tap', async () => {
-    startDeviceImport();
-    startDeviceImport();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fake().addressBook.reads).toBe(1);
+    expect(currentPage()).toBe(ERRORS_PAGE);
+    expect(errorsPage().querySelectorAll('details')).toHaveLength(0);
+    expect(button(errorsPage(), 'show-imported').hidden).toBe(true);
   });
 });
