@@ -109,7 +109,7 @@ export function addPages(
 export async function addAreaPages(declarations: readonly PageDeclaration[]): Promise<void> {
   for (const declaration of declarations) {
     const { default: module } = await declaration.module();
-    placePage(declaration, module as unknown as PageModule);
+    placePage(declaration, module);
   }
 }
 

@@ -14,7 +14,7 @@ import {
   sendTimeText,
 } from './broadcast-rules';
 import { tabForKey } from './reports';
-import { completedCallText, NOW, RECORDINGS, recurringText } from './reports-fixtures';
+import { completedCallText, NOW, RECORDINGS, recurringText } from '../../test/reports';
 
 // The rules of the reports, one row per case. "Now" is pinned (see reports-fixtures.ts),
 // and the device sits in Tokyo, so that its date differs from the broadcasts' own.

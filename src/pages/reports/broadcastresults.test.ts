@@ -21,7 +21,7 @@ import {
   rangesOf,
   RECORDINGS,
   serveReports,
-} from './reports-fixtures';
+} from '../../test/reports';
 
 // The recipients of one broadcast on one channel, on the fake network.
 

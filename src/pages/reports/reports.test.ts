@@ -20,7 +20,7 @@ import {
   rangesOf,
   RECORDINGS,
   serveReports,
-} from './reports-fixtures';
+} from '../../test/reports';
 
 // The reports page on the fake network: three tabs, each paged by the service from its
 // own kept position.

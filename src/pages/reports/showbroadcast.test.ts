@@ -21,7 +21,7 @@ import {
   recurringText,
   type ReportsService,
   serveReports,
-} from './reports-fixtures';
+} from '../../test/reports';
 
 // One broadcast's details on the fake network: what they show of the record the page was
 // opened with, and the actions that fit its state.

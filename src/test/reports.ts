@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
-import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from '../../test/fake-fetch';
-import type { BroadcastRecord, RecipientResult, ReportTab } from './broadcast-rules';
+import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from './fake-fetch';
+import type { BroadcastRecord, RecipientResult, ReportTab } from '../service/api/broadcasts';
 
 // What the reports' tests share: the pinned "now", broadcasts of each kind, and the
 // service's report endpoints on the fake network.
