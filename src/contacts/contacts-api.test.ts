@@ -112,3 +112,79 @@ describe('picking the back end', () => {
     expect(net.requests).toHaveLength(0);
   });
 });
+
+describe('a write through the interface', () => {
+  type Write = (done: () => void, failed: () => void) => void;
+  const writes: [string, Write, string[]][] = [
+    ['addGroup', (done) => ContactsAPI.addGroup({ name: 'Choir' }, done), ['AllGroups']],
+    ['renameGroup', (done) => ContactsAPI.renameGroup(7, 'Band', done), ['AllGroups']],
+    ['deleteGroupById', (done) => ContactsAPI.deleteGroupById(7, done), ['AllGroups']],
+    [
+      'addContact',
+      (done, failed) => ContactsAPI.addContact({ firstname: 'Ann' }, done, failed),
+      ['AllGroups', 'Account'],
+    ],
+    [
+      'updateContact',
+      (done, failed) => ContactsAPI.updateContact(3, { firstname: 'Ann' }, done, failed),
+      ['AllGroups'],
+    ],
+    [
+      'addContactsToGroups',
+      (done, failed) => ContactsAPI.addContactsToGroups([3], [7], done, failed),
+      ['AllGroups', 'Account'],
+    ],
+    [
+      'deleteContact',
+      (done, failed) => ContactsAPI.deleteContact(3, done, failed),
+      ['AllGroups', 'Account'],
+    ],
+    [
+      'deleteContacts',
+      (done, failed) => ContactsAPI.deleteContacts([3, 4], done, failed),
+      ['AllGroups', 'Account'],
+    ],
+  ];
+
+  const cached = () =>
+    (['AllGroups', 'Account', 'CallerID'] as const).filter((name) => getCache(name) !== undefined);
+
+  it.each(writes)(
+    '%s drops what it changed before its caller hears of it',
+    async (_name, write, dropped) => {
+      signInWithVersion(1);
+      addCache('AllGroups', [{ id: 7 }]);
+      addCache('CallerID', [1]);
+      const net = installFakeFetch(() => ({ json: { results: {} } }));
+      let seen: string[] = [];
+      write(
+        () => (seen = cached()),
+        () => undefined,
+      );
+      await net.settle();
+      const kept = ['AllGroups', 'Account', 'CallerID'].filter((name) => !dropped.includes(name));
+      expect(seen).toEqual(kept);
+    },
+  );
+
+  it('drops nothing when the service refuses it, but the groups after a refused update', async () => {
+    signInWithVersion(1);
+    addCache('AllGroups', [{ id: 7 }]);
+    const net = installFakeFetch(() => ({ status: 400, json: { results: { error: 'No' } } }));
+    ContactsAPI.deleteContact(
+      3,
+      () => undefined,
+      () => undefined,
+    );
+    await net.settle();
+    expect(cached()).toEqual(['AllGroups', 'Account']);
+    ContactsAPI.updateContact(
+      3,
+      { firstname: 'Ann' },
+      () => undefined,
+      () => undefined,
+    );
+    await net.settle();
+    expect(cached()).toEqual(['Account']);
+  });
+});

@@ -2,7 +2,6 @@ import { ContactsAPI, type ContactRecord, type Id } from '../../contacts';
 import { platform } from '../../platform';
 import { AccountInfo } from '../../service/api/account';
 import { ERROR_TITLE, showAlert } from '../../service/alert';
-import { removeCache } from '../../service/cache';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { LoadPage } from '../../shell';
 
@@ -73,7 +72,6 @@ export function addNewGroup(): void {
       }
       ShowLoading('Creating Group...');
       ContactsAPI.addGroup({ name }, () => {
-        removeCache('AllGroups');
         LoadPage('contactgroups');
       });
     },

@@ -1,7 +1,6 @@
 import { ContactsAPI, type ContactGroup, type ContactRecord, type Id } from '../../contacts';
 import { asPromise } from '../../contacts/promised';
 import { platform } from '../../platform';
-import { removeCache } from '../../service/cache';
 import { handleRequestError } from '../../service/errors';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
@@ -142,8 +141,6 @@ export function bindEditor(page: HTMLElement, binding: EditorBinding): void {
             editorFailure(error);
             return;
           }
-          removeCache('Account');
-          removeCache('AllGroups');
           if (visit?.signal.aborted !== true) LoadPage('_back');
         });
       },

@@ -2,7 +2,6 @@ import { ContactsAPI, type ContactGroup, type ContactRecord } from '../../contac
 import { asPromise, asToldPromise } from '../../contacts/promised';
 import { listenPage } from '../../events';
 import { platform } from '../../platform';
-import { removeCache } from '../../service/cache';
 import { handleRequestError, ReportedFailure } from '../../service/errors';
 import { formatPhone, textOf } from '../../service/format';
 import { HideLoading, ShowLoading } from '../../service/loading';
@@ -292,8 +291,6 @@ class ContactsPage {
         void this.changing.run(() => {
           ShowLoading('Removing Contacts...');
           return asPromise((done, fail) => ContactsAPI.deleteContacts(ids, done, fail)).then(() => {
-            removeCache('Account');
-            removeCache('AllGroups');
             notice(`${String(ids.length)} Contact(s) have been deleted`);
             LoadPage('_refresh');
             this.leaveSelection();
@@ -320,8 +317,6 @@ class ContactsPage {
       return asPromise((done, fail) =>
         ContactsAPI.addContactsToGroups(ids, groups, done, fail),
       ).then(() => {
-        removeCache('Account');
-        removeCache('AllGroups');
         HideLoading();
         platform().dialogs.alert(
           `${String(ids.length)} Contact(s) have been added to ${String(groups.length)} group(s)`,
@@ -343,7 +338,6 @@ class ContactsPage {
         }
         ShowLoading('Saving Group...');
         ContactsAPI.renameGroup(group, input1, () => {
-          removeCache('AllGroups');
           HideLoading();
           LoadPage(CONTACTS_PAGE, group);
         });
@@ -362,7 +356,6 @@ class ContactsPage {
         if (button !== 1) return;
         ShowLoading('Removing Group...');
         ContactsAPI.deleteGroupById(group, () => {
-          removeCache('AllGroups');
           LoadPage('_back');
         });
       },

@@ -1,7 +1,6 @@
 import { ContactsAPI, type Contact, type ContactGroup, type Id } from '../../contacts';
 import { asPromise } from '../../contacts/promised';
 import { platform } from '../../platform';
-import { removeCache } from '../../service/cache';
 import { ShowLoading } from '../../service/loading';
 import { LoadPage, pageModule, type Visit } from '../../shell';
 import { action, part, textOf } from '../../shell/page-dom';
@@ -52,7 +51,6 @@ export default pageModule<'contactgroups--showcontact', readonly ContactGroup[]>
             ShowLoading('Adding Contact...');
             await asPromise((done, failed) => ContactsAPI.addContact(body, done, failed));
             platform().analytics.trackEvent('GAEvent', 'addedcontacts');
-            removeCache('Account');
           } else {
             ShowLoading('Updating Contact...');
             await asPromise((done, failed) =>
@@ -63,7 +61,6 @@ export default pageModule<'contactgroups--showcontact', readonly ContactGroup[]>
           editorFailure(error);
           return;
         }
-        removeCache('AllGroups');
         if (shown?.signal.aborted !== true) LoadPage('_back');
       });
 

@@ -16,7 +16,6 @@ import {
 } from '../../contacts';
 import { platform } from '../../platform';
 import { ERROR_TITLE, showAlert } from '../../service/alert';
-import { removeCache } from '../../service/cache';
 import { ShowLoading } from '../../service/loading';
 import { FailedRequest, type FailureKind } from '../../service/transport';
 import { LoadPage, pageModule, type Visit } from '../../shell';
@@ -563,24 +562,10 @@ function createEditor(root: HTMLElement) {
       };
       if (edit.id === undefined) {
         ShowLoading('Adding Contact...');
-        removeCache('Account');
-        removeCache('AllGroups');
         ContactsAPI.addContact(edit, () => resolve(), failed);
       } else {
         ShowLoading('Updating Contact...');
-        ContactsAPI.updateContact(
-          edit.id,
-          edit,
-          () => {
-            removeCache('AllGroups');
-            resolve();
-          },
-          (...failure) => {
-            // Part of the update (the groups among it) may have gone through.
-            removeCache('AllGroups');
-            failed(...failure);
-          },
-        );
+        ContactsAPI.updateContact(edit.id, edit, () => resolve(), failed);
       }
     });
   }

@@ -15,7 +15,6 @@ import {
 import { platform } from '../../platform';
 import type { AddressBookContact } from '../../platform/types';
 import { showAlert } from '../../service/alert';
-import { removeCache } from '../../service/cache';
 import { describeRequestError } from '../../service/errors';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { getData } from '../../service/providers';
@@ -128,11 +127,6 @@ function createImportList(page: HTMLElement) {
 
   function finishImport(added: number, errors: ImportErrors, groups: readonly Id[]): void {
     HideLoading();
-    if (added > 0) {
-      // The groups' counts and the account's contact total have changed.
-      removeCache('AllGroups');
-      removeCache('Account');
-    }
     const successMessage = importSummary(added);
     const showImported = importedContacts(groups);
     if (errors.size === 0) {
