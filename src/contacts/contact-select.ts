@@ -259,6 +259,11 @@ export async function attachContactSelect(
     },
   });
 
+  // The widget's field is the control, named by the select's label, which the widget hands
+  // over to it; the select stays only to hold the value, out of the accessibility tree so
+  // that it is neither a second control nor one without a name.
+  select.setAttribute('aria-hidden', 'true');
+
   // From a moment after opening, scrolling the page closes the list.
   const closeOnScroll = () => {
     if (isOpen && Date.now() >= closeOnScrollFrom) widget.close();
