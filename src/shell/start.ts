@@ -14,6 +14,7 @@ import {
 import { bindDeviceEvents, followColorScheme, routeWindowsThroughInAppBrowser } from './device';
 import { installDialogFallback } from './dialog-fallback';
 import { applyBuildLayout } from './extension';
+import { fillIcons } from './icons';
 import { bindLinks, bindNoAnimationLinks } from './links';
 import { LoadPage, openUrl, refreshPage } from './navigation';
 import { bindPermissionGate } from './permissions';
@@ -116,6 +117,8 @@ async function onPagesLoaded(
   win: Window,
   credentialsLoaded: Promise<void>,
 ): Promise<void> {
+  // Every template is in now: the frame's and the pages' icons are drawn from one set.
+  for (const name of fillIcons(doc)) logError(`Unknown icon ${name}`);
   emit('pages-loaded', undefined, doc);
   bindNoAnimationLinks(signal, doc);
   const splashTimer = setTimeout(() => platform().splash.hide(), SPLASH_HIDE_DELAY_MS);
