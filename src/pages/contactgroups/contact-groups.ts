@@ -28,6 +28,7 @@ import {
 import { getData, type ProviderError } from '../../service/providers';
 import { pageSize } from '../../service/user-settings';
 import { LoadPage, registerPage, revealPage } from '../../shell';
+import { icon } from '../../shell/icons';
 import { groupOptionText } from './contact-editor-rules';
 import { startDeviceImport } from '../importcontacts/import-contacts-start';
 import { action, pageElement, part, textOf } from '../../shell/page-dom';
@@ -227,10 +228,8 @@ function listRow(doc: Document, id: string, title: Node[], meta?: string): HTMLL
   const box = doc.createElement('span');
   box.className = 'contact-row-check';
   box.setAttribute('aria-hidden', 'true');
-  const arrow = doc.createElement('span');
-  arrow.className = 'contact-row-arrow';
-  arrow.setAttribute('aria-hidden', 'true');
-  arrow.textContent = '›';
+  const arrow = icon(doc, 'arrow');
+  arrow.classList.add('contact-row-arrow');
   button.append(box, arrow);
   item.append(button);
   return item;
