@@ -22,6 +22,7 @@ import { formatPhone } from '../../service/format';
 import { HideLoading, isLoadingShown, ShowLoading } from '../../service/loading';
 import { getData } from '../../service/providers';
 import { LoadPage, registerPage } from '../../shell';
+import { icon } from '../../shell/icons';
 import { ALL, CONTACTS_PAGE, resetContactsStart } from '../contactgroups/contact-groups';
 import { IMPORT_PAGE } from './import-contacts-start';
 import { action, pageElement, part } from '../../shell/page-dom';
@@ -270,7 +271,9 @@ export function errorSection(
   const badge = doc.createElement('span');
   badge.className = 'import-error-badge';
   badge.textContent = errorBadge(entries.length);
-  summary.append(text, ' ', badge);
+  const arrow = icon(doc, 'arrow');
+  arrow.classList.add('import-error-arrow');
+  summary.append(arrow, text, ' ', badge);
   const list = doc.createElement('ul');
   list.className = 'import-error-entries';
   for (const entry of entries) {
