@@ -143,9 +143,9 @@ describe('a stored person with several types', () => {
     expect(button('submit').textContent).toBe('Update Contact');
     expect(button('delete').hidden).toBe(false);
     expect(rows('phone').map((row) => [toggleOf(row).textContent, inputOf(row).value])).toEqual([
-      ['Work▾', '(207) 555-0199 x12'],
-      ['Mobile▾', '+44 2079460958 x12'],
-      ['Home▾', '(617) 555-9855'],
+      ['Work', '(207) 555-0199 x12'],
+      ['Mobile', '+44 2079460958 x12'],
+      ['Home', '(617) 555-9855'],
     ]);
     // The e-mail has no type: none is selected.
     expect(toggleOf(rows('email')[0]!).getAttribute('aria-label')).toBe('E-Mail type: No Type');

@@ -16,6 +16,7 @@ import { ERROR_TITLE, showAlert } from '../../service/alert';
 import { removeCache } from '../../service/cache';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { LoadPage, registerPage } from '../../shell';
+import { icon } from '../../shell/icons';
 import {
   bindEditor,
   contactParam,
@@ -331,7 +332,7 @@ function appendRow(kind: Kind, spec: RowSpec): Row {
     const caret = doc.createElement('span');
     caret.className = 'label-picker-caret';
     caret.setAttribute('aria-hidden', 'true');
-    caret.textContent = '▾';
+    caret.append(icon(doc, 'caret-down'));
     toggle.append(toggleName, caret);
     const menu = doc.createElement('div');
     menu.className = 'label-picker-menu';
@@ -347,7 +348,7 @@ function appendRow(kind: Kind, spec: RowSpec): Row {
     remove.type = 'button';
     remove.className = 'editor-row-delete';
     remove.setAttribute('aria-label', texts.deleteLabel);
-    remove.textContent = '×';
+    remove.append(icon(doc, 'cross'));
     element.append(holder, input, remove);
   }
 
