@@ -50,7 +50,8 @@ export default defineConfig(({ mode }) => {
     // The page refers to the sources as /src/…, which lie beside www/, not inside it.
     resolve: { alias: [{ find: /^\/src\//, replacement: `${SRC_DIR}/` }] },
     base: './',
-    publicDir: false,
+    // Files served as they are, at fixed names: the favicon, the web manifest and the icons.
+    publicDir: 'public',
     define: { __BREVORA_BUILD__: JSON.stringify(raw) },
     build: {
       outDir: extension ? '../dist-extension' : '../dist',

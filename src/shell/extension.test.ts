@@ -66,6 +66,16 @@ describe('the extension build', () => {
     expect(document.querySelector('.ts-wrapper.searchable-select')).not.toBeNull();
   });
 
+  it("leaves one control for a multi-select, the widget's field, named by the select's label", async () => {
+    select('groups').insertAdjacentHTML('beforebegin', '<label for="groups">Groups</label>');
+    await applyBuildLayout({ isExtension: true }, bindings.signal);
+    const field = document.querySelector<HTMLInputElement>('.searchable-select .ts-control input')!;
+    const labelledBy = field.getAttribute('aria-labelledby') ?? '';
+    expect(document.getElementById(labelledBy)?.textContent).toBe('Groups');
+    expect(select('groups').getAttribute('aria-hidden')).toBe('true');
+    expect(select('groups').tabIndex).toBe(-1);
+  });
+
   it('refreshes a widget 50 ms after its options last changed', async () => {
     await applyBuildLayout({ isExtension: true }, bindings.signal);
     const widget = searchableSelectOf(select('groups'));

@@ -73,6 +73,9 @@ export async function enhanceMultiSelects(
       hidePlaceholder: false,
     });
     widget.wrapper.classList.add('searchable-select');
+    // The widget's field is the control and takes the select's label; the select only
+    // holds the value, so it leaves the accessibility tree rather than stand there unnamed.
+    select.setAttribute('aria-hidden', 'true');
     widgets.set(select, widget);
     refreshOnChange(select, widget, signal);
   }

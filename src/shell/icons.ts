@@ -2,7 +2,26 @@
 // the channel badges that home and the reports share.
 
 export type ChannelIcon = 'phone' | 'text' | 'email' | 'recurring';
-export type IconName = ChannelIcon | 'help' | 'loading' | 'arrow' | 'check' | 'cross' | 'trash';
+export type IconName =
+  | ChannelIcon
+  | 'help'
+  | 'loading'
+  | 'arrow'
+  | 'arrow-left'
+  | 'arrow-up'
+  | 'arrow-down'
+  | 'caret-down'
+  | 'check'
+  | 'cross'
+  | 'trash'
+  | 'search'
+  | 'external'
+  | 'home'
+  | 'contacts'
+  | 'recordings'
+  | 'reports'
+  | 'menu'
+  | 'logout';
 
 const ICON_PATHS: Readonly<Record<IconName, string>> = {
   phone:
@@ -14,13 +33,35 @@ const ICON_PATHS: Readonly<Record<IconName, string>> = {
     'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.3 8.8l1.46 1.46A8 8 0 0 0 12 4zm0 14a6 6 0 0 1-5.3-8.8L5.24 7.74A8 8 0 0 0 12 20v3l4-4-4-4z',
   help: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9A3.4 3.4 0 0 0 13 15h-2v-.5a4 4 0 0 1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
   loading: 'M12 2a10 10 0 1 0 10 10h-2a8 8 0 1 1-8-8z',
+  // The row chevron, and the same chevron turned for back, up and down.
   arrow: 'M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z',
+  'arrow-left': 'M15.4 7.4 10.8 12l4.6 4.6L14 18l-6-6 6-6z',
+  'arrow-up': 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z',
+  'arrow-down': 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z',
+  'caret-down': 'M7 10h10l-5 5z',
   check: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z',
   cross:
     'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
   trash:
     'M9 3h6l1 1h4v2H4V4h4l1-1zm-3 5h12l-1 12a2 2 0 0 1-2 2H9a2 2 0 0 1-2-2L6 8zm4 2v9h1.5v-9H10zm3.5 0v9H15v-9h-1.5z',
+  search:
+    'M10 3a7 7 0 0 1 5.6 11.2l5.1 5.1-1.4 1.4-5.1-5.1A7 7 0 1 1 10 3zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10z',
+  external: 'M14 3h7v7h-2V6.4l-8.3 8.3-1.4-1.4L17.6 5H14zM5 5h6v2H7v10h10v-4h2v6H5z',
+  // The tab bar's.
+  home: 'M12 3 2 12h3v9h6v-6h2v6h6v-9h3z',
+  contacts:
+    'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-3.3 0-7 1.6-7 4v3h14v-3c0-2.4-3.7-4-7-4zm7.5-2a3.5 3.5 0 1 0-1-6.9 6 6 0 0 1 0 6.8 3.5 3.5 0 0 0 1 .1zm1.6 2.2A5 5 0 0 1 18 17v3h4v-3c0-1.8-1.8-3.1-3.9-3.8z',
+  recordings:
+    'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z',
+  reports: 'M4 20h16v2H2V2h2zm2-2V10h3v8zm5 0V5h3v13zm5 0v-6h3v6z',
+  menu: 'M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z',
+  logout:
+    'M10 3h9a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-9v-2h9V5h-9zm-.6 4.6L11 9l-2 2h8v2H9l2 2-1.6 1.4L5 12z',
 };
+
+export function isIconName(name: string): name is IconName {
+  return Object.hasOwn(ICON_PATHS, name);
+}
 
 /** What each channel badge says to assistive technology. */
 export const CHANNEL_LABELS: Readonly<Record<ChannelIcon, string>> = {
@@ -44,17 +85,35 @@ export function isChannelIcon(name: string): name is ChannelIcon {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+function draw(svg: SVGSVGElement, name: IconName): void {
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.classList.add('icon');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const path = svg.ownerDocument.createElementNS(SVG, 'path');
+  path.setAttribute('d', ICON_PATHS[name]);
+  svg.replaceChildren(path);
+}
+
 /** A decorative icon; the element around it carries the words. */
 export function icon(doc: Document, name: IconName): SVGSVGElement {
   const svg = doc.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const path = doc.createElementNS(SVG, 'path');
-  path.setAttribute('d', ICON_PATHS[name]);
-  svg.append(path);
+  draw(svg, name);
   return svg;
+}
+
+/**
+ * Draws the icons the page frame and the templates name (`<svg data-icon="arrow">`), so
+ * that every icon in the app comes from this one set. Returns the names it did not know.
+ */
+export function fillIcons(root: ParentNode): string[] {
+  const unknown: string[] = [];
+  for (const svg of root.querySelectorAll<SVGSVGElement>('svg[data-icon]')) {
+    const name = svg.dataset.icon ?? '';
+    if (isIconName(name)) draw(svg, name);
+    else unknown.push(name);
+  }
+  return unknown;
 }
 
 /** A badge: the icon in a span named for assistive technology. */

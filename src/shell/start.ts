@@ -18,12 +18,13 @@ import {
   routeWindowsThroughInAppBrowser,
 } from './device';
 import { installDialogFallback } from './dialog-fallback';
+import { fillIcons } from './icons';
 import { bindLinks, bindNoAnimationLinks } from './links';
 import { LoadPage, openPageByName, openUrl, refreshPage } from './navigation';
 import { bindPermissionGate } from './permissions';
 import { bindPhoneMasks } from './phone-mask';
 import { bindPullToRefresh } from './pull-to-refresh';
-import { setUpDocument } from './markup-setup';
+import { addMarkupSetup, setUpDocument } from './markup-setup';
 import { fetchPageModule, prefetchPages } from './registry';
 import { bindSession } from './session';
 import { bindSignedInLinks } from './signed-in-links';
@@ -162,7 +163,11 @@ async function onPagesLoaded(
   signal.addEventListener('abort', () => clearTimeout(splashTimer));
 
   // Every behaviour that sets up elements is in place before the first page comes in, so
-  // each page, whenever its template arrives, is set up like the frame.
+  // each page, whenever its template arrives, is set up like the frame. The frame's and
+  // the pages' icons are drawn from one set.
+  addMarkupSetup((root) => {
+    for (const name of fillIcons(root)) logError(`Unknown icon ${name}`);
+  }, signal);
   bindSettingControls(signal, doc);
   bindPhoneMasks(signal, doc);
   bindPullToRefresh(signal, win);

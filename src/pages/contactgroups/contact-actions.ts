@@ -4,6 +4,7 @@ import { AccountInfo } from '../../service/api/account';
 import { ERROR_TITLE, showAlert } from '../../service/alert';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { LoadPage } from '../../shell';
+import { icon } from '../../shell/icons';
 
 // What the contacts pages share: opening a contact in the editor of the account's
 // contacts generation, a new group, and the rows of the groups and contacts lists.
@@ -99,10 +100,8 @@ export function listRow(doc: Document, id: string, title: Node[], meta?: string)
   const box = doc.createElement('span');
   box.className = 'contact-row-check';
   box.setAttribute('aria-hidden', 'true');
-  const arrow = doc.createElement('span');
-  arrow.className = 'contact-row-arrow';
-  arrow.setAttribute('aria-hidden', 'true');
-  arrow.textContent = '›';
+  const arrow = icon(doc, 'arrow');
+  arrow.classList.add('contact-row-arrow');
   button.append(box, arrow);
   item.append(button);
   return item;

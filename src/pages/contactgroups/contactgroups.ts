@@ -4,7 +4,7 @@ import {
   CONTACT_NOT_FOUND,
   type ContactSelect,
   SEARCH_PLACEHOLDER,
-} from '../../contacts/contact-select';
+} from '../../shell/contact-select';
 import { platform } from '../../platform';
 import { config } from '../../service/config';
 import { HideLoading, ShowLoading } from '../../service/loading';

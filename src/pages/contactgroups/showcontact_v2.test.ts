@@ -165,9 +165,9 @@ describe('a stored person with several types', () => {
     // Only text columns are fields.
     expect(page().querySelector('[data-column="col5"]')).toBeNull();
     expect(rows('phone').map((row) => [toggleOf(row).textContent, inputOf(row).value])).toEqual([
-      ['Work▾', '(207) 555-0199 x12'],
-      ['Mobile▾', '+44 2079460958 x12'],
-      ['Home▾', '(617) 555-9855'],
+      ['Work', '(207) 555-0199 x12'],
+      ['Mobile', '+44 2079460958 x12'],
+      ['Home', '(617) 555-9855'],
     ]);
     // The e-mail has no type: none is selected.
     expect(typeOf(rows('email')[0]!)).toBe('E-Mail type: No Type');

@@ -40,6 +40,7 @@ import {
   saveProblem,
   shownPhone,
 } from './contact-editor-rules';
+import { icon } from '../../shell/icons';
 import template from './showcontact_v2.html?raw';
 
 // The contact editor of version-2 accounts: the account's text columns, any number of
@@ -339,7 +340,7 @@ function createEditor(root: HTMLElement) {
       const caret = doc.createElement('span');
       caret.className = 'label-picker-caret';
       caret.setAttribute('aria-hidden', 'true');
-      caret.textContent = '▾';
+      caret.append(icon(doc, 'caret-down'));
       toggle.append(toggleName, caret);
       const menu = doc.createElement('div');
       menu.className = 'label-picker-menu';
@@ -355,7 +356,7 @@ function createEditor(root: HTMLElement) {
       remove.type = 'button';
       remove.className = 'editor-row-delete';
       remove.setAttribute('aria-label', texts.deleteLabel);
-      remove.textContent = '×';
+      remove.append(icon(doc, 'cross'));
       element.append(holder, input, remove);
     }
 

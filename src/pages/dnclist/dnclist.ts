@@ -1,4 +1,4 @@
-import { attachContactSelect, type ContactSelect } from '../../contacts/contact-select';
+import { attachContactSelect, type ContactSelect } from '../../shell/contact-select';
 import { platform } from '../../platform';
 import {
   addDoNotContacts,

@@ -4,6 +4,7 @@ import { formatPhone } from '../../service/format';
 import { pageModule } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import template from './importcontacts-errors.html?raw';
+import { icon } from '../../shell/icons';
 
 // What an import could not add, grouped by the service's message, with the way to the
 // contacts it did add.
@@ -41,7 +42,9 @@ export function errorSection(
   const badge = doc.createElement('span');
   badge.className = 'import-error-badge';
   badge.textContent = errorBadge(entries.length);
-  summary.append(text, ' ', badge);
+  const arrow = icon(doc, 'arrow');
+  arrow.classList.add('import-error-arrow');
+  summary.append(arrow, text, ' ', badge);
   const list = doc.createElement('ul');
   list.className = 'import-error-entries';
   for (const entry of entries) {

@@ -226,6 +226,19 @@ describe('attachContactSelect', () => {
     widget.destroy();
   });
 
+  it('leaves one control, the field named by the label, and hides the select it replaces', async () => {
+    document.body.innerHTML = '<label for="s">Find people</label><select id="s"></select>';
+    const select = document.querySelector('select')!;
+    const widget = await attachContactSelect(select, { field: 'uuid', onPick: () => undefined });
+    const field = document.querySelector<HTMLInputElement>('.ts-control input')!;
+    expect(field.getAttribute('role')).toBe('combobox');
+    const labelledBy = field.getAttribute('aria-labelledby') ?? '';
+    expect(document.getElementById(labelledBy)?.textContent).toBe('Find people');
+    expect(select.getAttribute('aria-hidden')).toBe('true');
+    expect(select.tabIndex).toBe(-1);
+    widget.destroy();
+  });
+
   it('says "Contact not found" when nothing matches', async () => {
     const net = installFakeFetch(() => ({ json: { results: [] } }));
     const widget = await attachContactSelect(mountSelect(), {

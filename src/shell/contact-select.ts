@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { config } from '../service/config';
 import { textOf } from '../service/format';
 import { logError } from '../service/log';
+import { icon } from './icons';
 import { send } from '../service/transport';
 
 // The searchable contact select: a drop-down that asks the service for matching contacts
@@ -258,6 +259,14 @@ export async function attachContactSelect(
       options.onPick(picked.id, picked);
     },
   });
+
+  // The widget's field is the control, named by the select's label, which the widget hands
+  // over to it; the select stays only to hold the value, out of the accessibility tree so
+  // that it is neither a second control nor one without a name.
+  select.setAttribute('aria-hidden', 'true');
+  const magnifier = icon(doc, 'search');
+  magnifier.classList.add('contact-search-icon');
+  widget.wrapper.prepend(magnifier);
 
   // From a moment after opening, scrolling the page closes the list.
   const closeOnScroll = () => {
