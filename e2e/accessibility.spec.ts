@@ -140,6 +140,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'home of a new account');
     });
 
+    test('home while the account cannot be read, with its Try Again @popup', async ({ page }) => {
+      await openApp(page);
+      await signInToHome(page, DEMO);
+      await page.route(/\/2\.0\/account(\?|$)/, (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '' }),
+      );
+      await page.reload();
+      await expect(page.locator('#home .home-unavailable')).toBeVisible();
+      await check(page, 'home without its account');
+    });
+
     test('home, the menu with its badges and the logout question @popup', async ({ page }) => {
       await lengthenBroadcastNames(page);
       await openApp(page);
