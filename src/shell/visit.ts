@@ -47,21 +47,12 @@ export class PageVisit<P = unknown> implements Visit<P> {
     return this.controller.signal;
   }
 
-  get busy(): boolean {
-    return this.pending.size > 0;
-  }
-
   /**
    * Takes the indicator down once nothing of this visit runs. A save or delete begun
    * meanwhile shows its own indicator and takes it down itself.
    */
   hideWhenIdle(): void {
     if (this.pending.size === 0 && !this.signal.aborted && !actionUnderWay()) HideLoading();
-  }
-
-  /** The user moved on. */
-  end(): void {
-    this.controller.abort();
   }
 
   track<T>(work: Promise<T>, loadingText = 'Loading...', signal?: AbortSignal): Promise<T> {
@@ -87,10 +78,10 @@ export class PageVisit<P = unknown> implements Visit<P> {
       },
       (error: unknown) => {
         settle();
-        if (report && !isAbort(error, this.signal) && signal?.aborted !== true) {
-          reportFailure(this.id, 'Loading', error);
-          if (typeof error === 'object' && error !== null) this.told.add(error);
-        }
+        const givenUp = isAbort(error, this.signal) || signal?.aborted === true;
+        if (report && !givenUp) reportFailure(this.id, 'Loading', error);
+        // Told, or not to be told: the step that awaited it keeps quiet either way.
+        if (report && typeof error === 'object' && error !== null) this.told.add(error);
         throw error;
       },
     );

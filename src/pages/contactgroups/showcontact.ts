@@ -3,7 +3,8 @@ import { asPromise } from '../../contacts/promised';
 import { platform } from '../../platform';
 import { ShowLoading } from '../../service/loading';
 import { LoadPage, pageModule, type Visit } from '../../shell';
-import { action, part, textOf } from '../../shell/page-dom';
+import { textOf } from '../../service/format';
+import { action, part } from '../../shell/page-dom';
 import {
   bindEditor,
   contactParam,

@@ -19,7 +19,8 @@ import { ERROR_TITLE, showAlert } from '../../service/alert';
 import { ShowLoading } from '../../service/loading';
 import { FailedRequest, type FailureKind } from '../../service/transport';
 import { LoadPage, pageModule, type Visit } from '../../shell';
-import { action, part, textOf } from '../../shell/page-dom';
+import { textOf } from '../../service/format';
+import { action, part } from '../../shell/page-dom';
 import {
   bindEditor,
   contactParam,
