@@ -1,4 +1,5 @@
-import { DateTime } from 'luxon';
+import { DateTime, Settings } from 'luxon';
+import { afterAll, beforeAll } from 'vitest';
 import { installFakeFetch, rangedReply, type Reply, type SeenRequest } from './fake-fetch';
 import type { BroadcastRecord, RecipientResult, ReportTab } from '../service/api/broadcasts';
 
@@ -131,3 +132,15 @@ export function buttonNamed(root: HTMLElement, label: string): HTMLButtonElement
 export const loaderText = () => document.querySelector('#loading .loading-status')?.textContent;
 
 export const headerTitle = () => document.getElementById('header-title')?.textContent;
+
+/** Pins luxon's clock at NOW, with the device in Tokyo, for the tests of one file. */
+export function pinReportsClock(): void {
+  beforeAll(() => {
+    Settings.now = () => NOW;
+    Settings.defaultZone = 'Asia/Tokyo';
+  });
+  afterAll(() => {
+    Settings.now = () => Date.now();
+    Settings.defaultZone = 'system';
+  });
+}

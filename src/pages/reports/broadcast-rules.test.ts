@@ -1,5 +1,5 @@
-import { DateTime, Settings } from 'luxon';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from 'luxon';
+import { describe, expect, it } from 'vitest';
 import {
   type BroadcastRecord,
   broadcastKind,
@@ -14,20 +14,12 @@ import {
   sendTimeText,
 } from './broadcast-rules';
 import { tabForKey } from './reports';
-import { completedCallText, NOW, RECORDINGS, recurringText } from '../../test/reports';
+import { completedCallText, pinReportsClock, RECORDINGS, recurringText } from '../../test/reports';
 
-// The rules of the reports, one row per case. "Now" is pinned (see reports-fixtures.ts),
+// The rules of the reports, one row per case. "Now" is pinned (see src/test/reports.ts),
 // and the device sits in Tokyo, so that its date differs from the broadcasts' own.
 
-beforeAll(() => {
-  Settings.now = () => NOW;
-  Settings.defaultZone = 'Asia/Tokyo';
-});
-
-afterAll(() => {
-  Settings.now = () => Date.now();
-  Settings.defaultZone = 'system';
-});
+pinReportsClock();
 
 const now = () => DateTime.now();
 

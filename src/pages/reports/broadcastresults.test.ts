@@ -1,5 +1,4 @@
-import { Settings } from 'luxon';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLoadingShown } from '../../service/loading';
 import { setPageOpener } from '../../service/navigation';
 import { registerDataProvider } from '../../service/providers';
@@ -13,7 +12,6 @@ import {
   completedCallText,
   headerTitle,
   info,
-  NOW,
   pageById,
   pagerButton,
   paginator,
@@ -21,19 +19,12 @@ import {
   rangesOf,
   RECORDINGS,
   serveReports,
+  pinReportsClock,
 } from '../../test/reports';
 
 // The recipients of one broadcast on one channel, on the fake network.
 
-beforeAll(() => {
-  Settings.now = () => NOW;
-  Settings.defaultZone = 'Asia/Tokyo';
-});
-
-afterAll(() => {
-  Settings.now = () => Date.now();
-  Settings.defaultZone = 'system';
-});
+pinReportsClock();
 
 const results = () => pageById('broadcastresults');
 const rowTitles = () =>

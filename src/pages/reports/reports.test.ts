@@ -1,5 +1,4 @@
-import { Settings } from 'luxon';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../../events';
 import { isLoadingShown } from '../../service/loading';
 import { setPageOpener } from '../../service/navigation';
@@ -13,27 +12,19 @@ import {
   broadcast,
   info,
   many,
-  NOW,
   pageById,
   pagerButton,
   paginator,
   rangesOf,
   RECORDINGS,
   serveReports,
+  pinReportsClock,
 } from '../../test/reports';
 
 // The reports page on the fake network: three tabs, each paged by the service from its
 // own kept position.
 
-beforeAll(() => {
-  Settings.now = () => NOW;
-  Settings.defaultZone = 'Asia/Tokyo';
-});
-
-afterAll(() => {
-  Settings.now = () => Date.now();
-  Settings.defaultZone = 'system';
-});
+pinReportsClock();
 
 const reports = () => pageById('reports');
 const panel = (tab: ReportTab) => {

@@ -1,5 +1,4 @@
-import { Settings } from 'luxon';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLoadingShown } from '../../service/loading';
 import { setPageOpener } from '../../service/navigation';
 import { registerDataProvider } from '../../service/providers';
@@ -14,27 +13,19 @@ import {
   completedCallText,
   headerTitle,
   loaderText,
-  NOW,
   pageById,
   rangesOf,
   RECORDINGS,
   recurringText,
   type ReportsService,
   serveReports,
+  pinReportsClock,
 } from '../../test/reports';
 
 // One broadcast's details on the fake network: what they show of the record the page was
 // opened with, and the actions that fit its state.
 
-beforeAll(() => {
-  Settings.now = () => NOW;
-  Settings.defaultZone = 'Asia/Tokyo';
-});
-
-afterAll(() => {
-  Settings.now = () => Date.now();
-  Settings.defaultZone = 'system';
-});
+pinReportsClock();
 
 const details = () => pageById('showbroadcast');
 const buttons = () =>
