@@ -142,7 +142,14 @@ export async function buildWithPageGroup() {
   const tree = await mkdtemp(path.join(tmpdir(), 'brevora-grown-'));
   const modules = path.join(tree, 'node_modules');
   try {
-    for (const entry of ['src', 'www', 'vite.config.ts', 'package.json', 'tsconfig.json']) {
+    for (const entry of [
+      'src',
+      'www',
+      'vite.config.ts',
+      'package.json',
+      'tsconfig.json',
+      'tsconfig.base.json',
+    ]) {
       await cp(path.join(root, entry), path.join(tree, entry), { recursive: true });
     }
     const area = path.join(tree, 'src', 'pages', AREA);

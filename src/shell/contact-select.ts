@@ -5,6 +5,7 @@ import { textOf } from '../service/format';
 import { logError } from '../service/log';
 import { icon } from './icons';
 import { send } from '../service/transport';
+import type * as TomSelectModule from 'tom-select';
 
 // The searchable contact select: a drop-down that asks the service for matching contacts
 // as the user types. Pages hand it their select and what to do with a pick; the widget
@@ -143,14 +144,21 @@ function optionElement(doc: Document, text: string, className: string): HTMLDivE
 }
 
 /** Turns a select into a contact search. Resolves once the widget is in place. */
+/** The search widget's code and styles, fetched ahead of the page that shows it. */
+export function loadSearchWidget(): Promise<[typeof TomSelectModule, unknown]> {
+  return Promise.all([
+    import('tom-select'),
+    import('tom-select/dist/css/tom-select.css').catch((error: unknown) =>
+      logError('The contact search styles did not load', error),
+    ),
+  ]);
+}
+
 export async function attachContactSelect(
   select: HTMLSelectElement,
   options: ContactSelectOptions,
 ): Promise<ContactSelect> {
-  const { default: TomSelect } = await import('tom-select');
-  await import('tom-select/dist/css/tom-select.css').catch((error: unknown) =>
-    logError('The contact search styles did not load', error),
-  );
+  const [{ default: TomSelect }] = await loadSearchWidget();
   const doc = select.ownerDocument;
   const view = doc.defaultView;
   const page = select.closest<HTMLElement>('.app-page');

@@ -56,6 +56,11 @@ export interface PageModule<K extends PageId = PageId, D = unknown> {
   params(raw: unknown): PageParams[K];
   /** Binds the page once, before its first load, and never fetches. */
   init?(page: HTMLElement): PageSteps<PageParams[K], D> | void;
+  /**
+   * Fetches, while the browser is idle, the code the page loads on its first opening
+   * (a widget its init sets up), so that the opening waits for no download.
+   */
+  prefetch?(): Promise<unknown>;
 }
 
 export type PageModuleLoader = () => Promise<{ readonly default: PageModule }>;

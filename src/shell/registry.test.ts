@@ -162,8 +162,9 @@ describe('a page on its first opening', () => {
 });
 
 describe('prefetching', () => {
-  it('fetches every module not yet here, one after another, and places nothing', async () => {
-    const pages = ['a', 'b'].map((id) => lazyPage(id));
+  it('readies every page not opened yet, one after another: code, template, init', async () => {
+    const inits = { a: vi.fn(), b: vi.fn() };
+    const pages = (['a', 'b'] as const).map((id) => lazyPage(id, { init: inits[id] }));
     declarePages(pages.map((page) => page.declaration));
     const done = prefetchPages();
     await flush();
@@ -172,22 +173,44 @@ describe('prefetching', () => {
     await flush();
     pages[1]?.arrive();
     await done;
-    expect(pages.map((page) => page.fetches.mock.calls.length)).toEqual([1, 1]);
-    expect(pageIds()).toEqual([]);
-    // Opening one later uses what was fetched.
+    expect(pageIds()).toEqual(['a', 'b']);
+    expect([inits.a.mock.calls.length, inits.b.mock.calls.length]).toEqual([1, 1]);
+    // Opening one later finds it ready: nothing is fetched or run again.
     openPageByName('b');
     await flush();
     expect(currentPage()).toBe('b');
     expect(pages[1]?.fetches).toHaveBeenCalledOnce();
+    expect(inits.b).toHaveBeenCalledOnce();
   });
 
-  it('stops at the first module that cannot be fetched (offline)', async () => {
+  it("fetches what a page's init will load too (a widget), before the init runs", async () => {
+    const order: string[] = [];
+    const page = lazyPage('search', {
+      prefetch: () => {
+        order.push('widget');
+        return Promise.resolve();
+      },
+      init: () => {
+        order.push('init');
+      },
+    });
+    declarePages([page.declaration]);
+    const done = prefetchPages();
+    await flush();
+    page.arrive();
+    await done;
+    expect(order).toEqual(['widget', 'init']);
+  });
+
+  it('waits for each quiet moment, and stops at the first module that cannot come', async () => {
     const pages = ['a', 'b'].map((id) => lazyPage(id));
     declarePages(pages.map((page) => page.declaration));
-    const done = prefetchPages();
+    const idle = vi.fn(() => Promise.resolve());
+    const done = prefetchPages(idle);
     await flush();
     pages[0]?.fail(new TypeError('offline'));
     await done;
+    expect(idle).toHaveBeenCalledOnce();
     expect(pages[1]?.fetches).not.toHaveBeenCalled();
   });
 });

@@ -158,14 +158,25 @@ export function ensurePage(id: string): Promise<LoadedPage | null> {
   return pending;
 }
 
-/** Fetches every declared module that has not arrived, one after another. */
-export async function prefetchPages(): Promise<void> {
+/**
+ * Readies every page not opened yet, one after another, so that a first opening is as
+ * quick as any: fetches its module and what its init will load (`prefetch`), puts its
+ * template in and runs its init. `idle` waits for the browser's next quiet moment before
+ * each page, so that the user's taps come first.
+ */
+export async function prefetchPages(
+  idle: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   for (const id of order) {
     if (loaded.has(id)) continue;
     try {
-      await fetchPageModule(id);
+      await idle();
+      if (loaded.has(id)) continue;
+      const module = await fetchPageModule(id);
+      await module?.prefetch?.();
+      await ensurePage(id);
     } catch {
-      // Offline: the page's own opening tries again and says what happened.
+      // Offline (or start-up stopped): a page's own opening tries again and says so.
       return;
     }
   }

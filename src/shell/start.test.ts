@@ -99,7 +99,7 @@ describe('start-up', () => {
     expect(fake().splash.calls).toEqual(['show', 'hide']);
   });
 
-  it('fetches the first page while the device gets ready, and the others once it shows', async () => {
+  it('fetches the first page while the device gets ready, and readies the others once it shows', async () => {
     const idle = vi.fn((callback: () => void) => {
       callback();
       return 1;
@@ -112,10 +112,10 @@ describe('start-up', () => {
     await started;
     await flush();
     expect(currentPage()).toBe('login');
-    expect(idle).toHaveBeenCalledOnce();
+    expect(idle).toHaveBeenCalled();
     expect(later.fetched()).toBe(1);
-    // Fetched, not placed: its template comes in on its first opening.
-    expect(document.getElementById('later')).toBeNull();
+    // Ready before its first opening: its template is in and its init has run.
+    expect(document.getElementById('later')).not.toBeNull();
     Reflect.deleteProperty(window, 'requestIdleCallback');
   });
 

@@ -132,19 +132,31 @@ type IdleWindow = Window & {
 /** How long the prefetch waits for an idle moment before it starts anyway. */
 export const PREFETCH_TIMEOUT_MS = 2_000;
 
-/** Once the first page shows, the other pages' code comes in while the browser is idle. */
+/** The browser's next quiet moment (or the next turn, where it cannot tell). */
+function whenIdle(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = win as IdleWindow;
+    if (idle.requestIdleCallback) {
+      idle.requestIdleCallback(() => resolve(), { timeout: PREFETCH_TIMEOUT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/**
+ * Once the first page shows, the other pages come in while the browser is idle: their
+ * code, their templates and their inits, one page at a time.
+ */
 function prefetchWhenIdle(signal: AbortSignal, doc: Document, win: Window): void {
   listenPage(
     doc,
     'showPage',
     () => {
-      const start = () => {
-        if (!signal.aborted) void prefetchPages();
-      };
-      const idle = win as IdleWindow;
-      if (idle.requestIdleCallback)
-        idle.requestIdleCallback(start, { timeout: PREFETCH_TIMEOUT_MS });
-      else setTimeout(start, 0);
+      void prefetchPages(async () => {
+        await whenIdle(win);
+        if (signal.aborted) throw new Error('Start-up was stopped');
+      });
     },
     { signal, once: true },
   );

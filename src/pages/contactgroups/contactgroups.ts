@@ -3,6 +3,7 @@ import {
   attachContactSelect,
   CONTACT_NOT_FOUND,
   type ContactSelect,
+  loadSearchWidget,
   SEARCH_PLACEHOLDER,
 } from '../../shell/contact-select';
 import { platform } from '../../platform';
@@ -90,6 +91,7 @@ function bindContactSearch(page: HTMLElement, pick: () => StillWanted): { clear(
 
 export default pageModule<'contactgroups', GroupsData>({
   template,
+  prefetch: loadSearchWidget,
   params: (raw) => (raw === KEEP_POSITION ? KEEP_POSITION : undefined),
   init(page) {
     const list = part(page, '.contact-group-list');

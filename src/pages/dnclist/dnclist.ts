@@ -1,4 +1,8 @@
-import { attachContactSelect, type ContactSelect } from '../../shell/contact-select';
+import {
+  attachContactSelect,
+  type ContactSelect,
+  loadSearchWidget,
+} from '../../shell/contact-select';
 import { platform } from '../../platform';
 import {
   addDoNotContacts,
@@ -126,6 +130,7 @@ interface AddValues {
 
 export default pageModule<'dnclist'>({
   template,
+  prefetch: loadSearchWidget,
   params: noParams,
   init(page) {
     const form = part<HTMLFormElement>(page, 'form.dnc-form');
