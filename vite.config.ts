@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 
 // Build settings. Everything the app is configured with is read here, at build time,
 // from BREVORA_* environment variables (or a .env file); empty values keep the defaults,
@@ -53,6 +53,7 @@ export default defineConfig(({ mode }) => {
     // Files served as they are, at fixed names: the favicon, the web manifest and the icons.
     publicDir: 'public',
     define: { __BREVORA_BUILD__: JSON.stringify(raw) },
+    plugins: [preloadFirstPage()],
     build: {
       outDir: extension ? '../dist-extension' : '../dist',
       emptyOutDir: true,
@@ -71,6 +72,38 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** The page shown first when no one is signed in, whose code the main page asks for early. */
+const FIRST_PAGE = /[\\/]src[\\/]pages[\\/]login[\\/]login\.ts$/;
+
+/**
+ * Asks for the first page's code beside the app's own script, as a module preload in the
+ * main page, so that its download does not wait for the app to start: the page's chunk and
+ * the chunks it imports.
+ */
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'brevora-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const first = chunks.find((chunk) => FIRST_PAGE.test(chunk.facadeModuleId ?? ''));
+        if (!first) return [];
+        return [first.fileName, ...first.imports]
+          .filter((file) => !chunks.some((chunk) => chunk.isEntry && chunk.fileName === file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` },
+            injectTo: 'head',
+          }));
+      },
+    },
+  };
+}
 
 function proxyTable(standIn: string): Record<string, ProxyOptions> {
   const table: Record<string, ProxyOptions> = {};

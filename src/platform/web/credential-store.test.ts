@@ -58,4 +58,23 @@ describe('web credential store', () => {
     expect(await store.get('authtoken')).toBe('Basic x');
     expect(attempts).toBe(2);
   });
+
+  it('reads a device that never stored anything without making a database or a key', async () => {
+    const factory = new IDBFactory();
+    const store = createWebCredentialStore({ indexedDB: factory, crypto: globalThis.crypto });
+    expect(await store.get('authtoken')).toBeNull();
+    expect(await store.get('authtwofactor')).toBeNull();
+    expect((await factory.databases()).map((info) => info.name)).toEqual([]);
+  });
+
+  it('keeps the empty text as no record at all, and reads it as absent', async () => {
+    const factory = new IDBFactory();
+    const store = createWebCredentialStore({ indexedDB: factory, crypto: globalThis.crypto });
+    await store.set('authtoken', 'Basic eDp5');
+    await store.set('authtoken', '');
+    expect(await rawRecords(factory)).toEqual([]);
+    expect(await store.get('authtoken')).toBeNull();
+    // A later run reads the same.
+    expect(await createWebCredentialStore({ indexedDB: factory }).get('authtoken')).toBeNull();
+  });
 });

@@ -50,11 +50,16 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return requestResult(request);
 }
 
-async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+async function loadKey(db: IDBDatabase): Promise<CryptoKey | null> {
   const existing = await requestResult<unknown>(
     db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID),
   );
-  if (existing instanceof CryptoKey) return existing;
+  return existing instanceof CryptoKey ? existing : null;
+}
+
+async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await loadKey(db);
+  if (existing) return existing;
 
   // Generate outside the transaction (it would commit while we wait), then keep whichever
   // key was stored first in case another window raced us.
@@ -74,6 +79,20 @@ async function loadOrCreateKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<C
   return chosen;
 }
 
+/**
+ * Whether the browser says the database was never made (nothing was ever stored), so that
+ * a read need not make it; unknown where the browser cannot list its databases.
+ */
+async function neverMade(factory: IDBFactory): Promise<boolean> {
+  if (typeof factory.databases !== 'function') return false;
+  try {
+    const names = (await factory.databases()).map((info) => info.name);
+    return !names.includes(DB_NAME);
+  } catch {
+    return false;
+  }
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -91,21 +110,26 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
   if (!factory || !webCrypto?.subtle) return createMemoryOnlyStore();
 
   const subtle = webCrypto.subtle;
-  let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
-  const ready = () => {
-    if (!opened) {
-      const attempt = openDatabase(factory).then(async (db) => ({
-        db,
-        key: await loadOrCreateKey(db, subtle),
-      }));
-      opened = attempt;
-      // A failed open (storage busy or briefly refused) is tried again by the next call.
-      attempt.catch(() => {
-        if (opened === attempt) opened = undefined;
-      });
-    }
-    return opened;
+  /** Retried by the next call when it fails (storage busy or briefly refused). */
+  const once = <T>(make: () => Promise<T>) => {
+    let pending: Promise<T> | undefined;
+    return () => {
+      if (!pending) {
+        const attempt = make();
+        pending = attempt;
+        attempt.catch(() => {
+          if (pending === attempt) pending = undefined;
+        });
+      }
+      return pending;
+    };
   };
+  const database = once(() => openDatabase(factory));
+  const writeKey = once(async () => loadOrCreateKey(await database(), subtle));
+  // Until a value is written the database need not exist: reads of a device that never
+  // stored anything answer at once, and make nothing.
+  let written = false;
+  const absent = once(() => neverMade(factory));
 
   // Operations run one after another so that a read always sees the writes before it.
   let queue: Promise<unknown> = Promise.resolve();
@@ -118,11 +142,15 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
   return {
     get: (name) =>
       serial(async () => {
-        const { db, key } = await ready();
+        if (!written && (await absent())) return null;
+        const db = await database();
         const record = await requestResult<unknown>(
           db.transaction(SECRET_STORE).objectStore(SECRET_STORE).get(name),
         );
         if (!isSealedRecord(record)) return null;
+        // Only a stored record needs the key: reading never makes one.
+        const key = await loadKey(db);
+        if (!key) return null;
         try {
           const plain = await subtle.decrypt(
             { name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) },
@@ -137,7 +165,16 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
       }),
     set: (name, value) =>
       serial(async () => {
-        const { db, key } = await ready();
+        written = true;
+        const db = await database();
+        // The empty text is no secret: it is kept as no record at all.
+        if (value === '') {
+          const tx = db.transaction(SECRET_STORE, 'readwrite');
+          tx.objectStore(SECRET_STORE).delete(name);
+          await transactionDone(tx);
+          return;
+        }
+        const key = await writeKey();
         const iv = webCrypto.getRandomValues(new Uint8Array(12));
         const data = await subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
@@ -150,7 +187,8 @@ export function createWebCredentialStore(options: WebCredentialStoreOptions = {}
       }),
     remove: (name) =>
       serial(async () => {
-        const { db } = await ready();
+        written = true;
+        const db = await database();
         const tx = db.transaction(SECRET_STORE, 'readwrite');
         tx.objectStore(SECRET_STORE).delete(name);
         await transactionDone(tx);
