@@ -263,6 +263,23 @@ describe('a service list', () => {
     expect(shownIds()).toHaveLength(10);
   });
 
+  it('reports a row that cannot be drawn rather than passing over it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    recordsPage(
+      serviceOf(() => records(3)),
+      {
+        row: () => {
+          throw new Error('no such field');
+        },
+      },
+    );
+    await open();
+    expect(fake().crashReporter.reports.map((report) => report.message)).toEqual([
+      'Error Loading records',
+    ]);
+    expect(isLoadingShown()).toBe(false);
+  });
+
   it('keeps a position per named list (tabs)', async () => {
     const source = serviceOf(() => records(25));
     let lists: ServiceList<Row>[] = [];

@@ -210,26 +210,22 @@ export class ServiceList<T> {
     const size = this.options.size ?? pageSize();
     const shownBefore = this.paginator.state();
     this.paginator.hide();
+    let answer: ListAnswer<T> | undefined;
     try {
       for (;;) {
         const start = kept.start;
-        const answer = await visit.track(
+        answer = await visit.track(
           source({ first: start, count: size }, controller.signal),
           this.options.loadingText,
           controller.signal,
         );
         if (controller.signal.aborted) return;
-        const total = answer.total ?? start - 1 + answer.records.length;
-        kept.total = total;
-        const back = answer.records.length === 0 ? shrunkStart(start, size, total) : null;
-        if (back !== null) {
-          // The list shrank below this page since it was left (its last records were
-          // deleted): show its last page instead of an empty one.
-          kept.start = back;
-          continue;
-        }
-        this.draw(reading, answer, start, size, total);
-        return;
+        kept.total = answer.total ?? start - 1 + answer.records.length;
+        const back = answer.records.length === 0 ? shrunkStart(start, size, kept.total) : null;
+        if (back === null) break;
+        // The list shrank below this page since it was left (its last records were
+        // deleted): show its last page instead of an empty one.
+        kept.start = back;
       }
     } catch {
       // Told to the user already; the list stays as it was shown.
@@ -240,9 +236,11 @@ export class ServiceList<T> {
           this.go(reading.visit, next),
         );
       }
+      return;
     } finally {
       visit.signal.removeEventListener('abort', stop);
     }
+    this.draw(reading, answer, kept.start, size, kept.total);
   }
 
   private draw(
