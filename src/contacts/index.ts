@@ -14,6 +14,6 @@ export { ContactsAPIV2 } from './contacts-v1';
 export { ContactsAPIV3, fullDataBody, updateRequests } from './persons';
 export { transoformContact } from './person-view';
 export { ColumnIds, ContactColumns, V1_SORT_OPTIONS, sortOptionsFor } from './columns';
-export { addLabel, labelList } from './labels';
+export { addLabel, getLabels, labelList } from './labels';
 export { importEdit } from './import';
 export { registerContactProviders } from './providers';

@@ -6,6 +6,7 @@ import { importcontactsPages } from './importcontacts';
 import { loginPages } from './login';
 import { menuPages } from './menu';
 import { reportsPages } from './reports';
+import { setupbroadcastPages } from './setupbroadcast';
 
 // The page table: every page of the app, by area, in registration order. A page's code
 // and template load on its first opening (or earlier, while the browser is idle), so this
@@ -16,6 +17,7 @@ export const pageTable: readonly PageDeclaration[] = [
   ...homePages,
   ...menuPages,
   ...reportsPages,
+  ...setupbroadcastPages,
   ...contactgroupsPages,
   ...dnclistPages,
   ...importcontactsPages,

@@ -68,3 +68,20 @@ export interface ResultsBody<T> {
   readonly error_msg?: string;
   readonly message?: string;
 }
+
+/** A verified number calls go out from. */
+export interface CallerIdRecord {
+  readonly id: number | string;
+  readonly phone?: string | number | null;
+  readonly name?: string | null;
+  readonly [field: string]: unknown;
+}
+
+/** A recorded message. */
+export interface RecordingRecord {
+  readonly id: number | string;
+  readonly name?: string | null;
+  /** Its length. */
+  readonly seconds?: number | string | null;
+  readonly [field: string]: unknown;
+}

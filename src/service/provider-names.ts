@@ -1,5 +1,5 @@
 import type { ContactGroup, Label } from '../contacts/models';
-import type { Account } from './models';
+import type { Account, CallerIdRecord, RecordingRecord } from './models';
 
 // The names of the account-wide data sets and what each one holds. A misspelt name does
 // not compile.
@@ -9,13 +9,13 @@ export type ServiceRecord = Readonly<Record<string, unknown>>;
 export interface ProviderValues {
   Account: Account;
   AllGroups: readonly ContactGroup[];
-  CallerID: readonly ServiceRecord[];
+  CallerID: readonly CallerIdRecord[];
   Vanity: readonly ServiceRecord[];
   Keywords: readonly ServiceRecord[];
   AllKeywords: readonly ServiceRecord[];
   '2WayPhones': readonly ServiceRecord[];
-  AllRecordings: readonly ServiceRecord[];
-  Recordings: readonly ServiceRecord[];
+  AllRecordings: readonly RecordingRecord[];
+  Recordings: readonly RecordingRecord[];
   BroadcastList: readonly ServiceRecord[];
   TextList: readonly ServiceRecord[];
   TextTemplates: ServiceRecord;

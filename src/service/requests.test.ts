@@ -127,9 +127,17 @@ describe('apiGetAll', () => {
         : rangedReply(all, request),
     );
     let called = false;
-    apiGetAll('/recordings', undefined, false, () => (called = true));
+    const failed: number[] = [];
+    apiGetAll(
+      '/recordings',
+      undefined,
+      false,
+      () => (called = true),
+      (request) => failed.push(request.status),
+    );
     await net.settle();
     expect(called).toBe(false);
+    expect(failed).toEqual([500]);
     expect(fake().dialogs.last.message).toBe('Internal Server error: (unknown)');
     expect(isLoadingShown()).toBe(false);
   });

@@ -212,42 +212,50 @@ export function progressText(first: number, total: number): string {
 
 /**
  * Every record of a ranged list, a hundred at a time, one request after another. A
- * failure goes to the default handler and done is not called.
+ * failure goes to the default handler, then to `failed` when given; done is not called.
  */
 export function apiGetAll<T = unknown>(
   path: string,
   query: Query | undefined,
   quiet: boolean,
   done: (records: T[]) => void,
+  failed?: FailCallback,
 ): void {
   const records: T[] = [];
   let first = 1;
   let total = 1;
   const next = () => {
     if (first > 1 && !quiet) ShowLoading(progressText(first, total));
-    apiGetRange<ListBody<T>>(path, query, first, PAGE_OF_ALL, (body, partial, count) => {
-      const page = body?.results ?? [];
-      records.push(...page);
-      if (!partial) {
-        done(records);
-        return;
-      }
-      // A partial answer without a total, or an empty one, cannot move the walk on; stop
-      // rather than ask for the same records forever.
-      if (count === null || page.length === 0) {
-        HideLoading();
-        done(records);
-        return;
-      }
-      total = count;
-      first += PAGE_OF_ALL;
-      if (first > total) {
-        HideLoading();
-        done(records);
-      } else {
-        next();
-      }
-    });
+    apiGetRange<ListBody<T>>(
+      path,
+      query,
+      first,
+      PAGE_OF_ALL,
+      (body, partial, count) => {
+        const page = body?.results ?? [];
+        records.push(...page);
+        if (!partial) {
+          done(records);
+          return;
+        }
+        // A partial answer without a total, or an empty one, cannot move the walk on; stop
+        // rather than ask for the same records forever.
+        if (count === null || page.length === 0) {
+          HideLoading();
+          done(records);
+          return;
+        }
+        total = count;
+        first += PAGE_OF_ALL;
+        if (first > total) {
+          HideLoading();
+          done(records);
+        } else {
+          next();
+        }
+      },
+      failed,
+    );
   };
   next();
 }

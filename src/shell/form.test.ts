@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingShown } from '../service/loading';
 import { FailedRequest } from '../service/transport';
-import { bindForm, type FormOptions } from './form';
+import { bindForm, FormProblem, type FormOptions } from './form';
 import { SingleFlight } from './single-flight';
 import { fake, flush, mountFrame } from '../test/shell';
 
@@ -83,6 +83,31 @@ describe('bindForm', () => {
     expect(checks.map((check) => check.mock.calls.length)).toEqual([1, 1, 0]);
     expect(submit).not.toHaveBeenCalled();
     expect(fake().dialogs.last).toMatchObject({ message: 'First problem', title: 'Login Error' });
+  });
+
+  it('alerts a problem with its own title, whether a check or the submit found it', async () => {
+    let check: string | FormProblem | null = new FormProblem(
+      'Please pick date and time',
+      'Schedule Error',
+    );
+    const { submit, done } = bind({
+      checks: [() => check],
+      submit: () => Promise.reject(new FormProblem('Group has no contacts')),
+    });
+    send();
+    await flush();
+    expect(fake().dialogs.last).toMatchObject({
+      message: 'Please pick date and time',
+      title: 'Schedule Error',
+    });
+    expect(submit).not.toHaveBeenCalled();
+    check = null;
+    send();
+    await flush();
+    expect(fake().dialogs.last).toMatchObject({ message: 'Group has no contacts', title: 'Error' });
+    expect(done).not.toHaveBeenCalled();
+    expect(submitButton().disabled).toBe(false);
+    expect(isLoadingShown()).toBe(false);
   });
 
   it.each([

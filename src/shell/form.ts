@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { showAlert } from '../service/alert';
+import { ERROR_TITLE, showAlert } from '../service/alert';
 import { handleRequestError, ReportedFailure } from '../service/errors';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
@@ -18,8 +18,23 @@ import { SingleFlight } from './single-flight';
 //     done: () => LoadPage('home'),
 //   });
 
-/** One check of the form's values: the message to alert, or null when it passes. */
-export type FormCheck<V> = (values: V) => string | null;
+/**
+ * A problem found on the way to sending: alerted with its title ("Error" unless given),
+ * and nothing is sent. A check returns one (or just its message); a submit throws one when
+ * it finds the problem only after reading from the service.
+ */
+export class FormProblem extends Error {
+  constructor(
+    message: string,
+    readonly title?: string,
+  ) {
+    super(message);
+    this.name = 'FormProblem';
+  }
+}
+
+/** One check of the form's values: the problem to alert, or null when it passes. */
+export type FormCheck<V> = (values: V) => string | FormProblem | null;
 
 export interface FormOptions<V, R> {
   /** The form's values; the serialised form unless given. */
@@ -38,7 +53,10 @@ export interface FormOptions<V, R> {
   readonly submit: (values: V, signal: AbortSignal) => Promise<R> | R;
   /** After a successful submit. */
   readonly done?: (result: R, values: V) => void;
-  /** A failed submit; the default failure handler unless given. */
+  /**
+   * A failed submit; unless given, a FormProblem is alerted, a request failure goes to the
+   * default failure handler and a failure told already stays quiet.
+   */
   readonly failed?: (error: unknown) => void;
 }
 
@@ -51,6 +69,10 @@ export { SingleFlight };
 
 function defaultFailure(error: unknown): void {
   if (error instanceof ReportedFailure) return;
+  if (error instanceof FormProblem) {
+    showAlert(error.message, error.title ?? ERROR_TITLE);
+    return;
+  }
   if (error instanceof FailedRequest) handleRequestError(error);
   else {
     HideLoading();
@@ -77,13 +99,14 @@ export function bindForm<V = Record<string, unknown>, R = unknown>(
     const values = options.read ? options.read(form) : (serializeObject(form) as unknown as V);
     if (options.ready && !options.ready(values)) return;
     for (const check of options.checks ?? []) {
-      const problem = check(values);
-      if (problem !== null) {
-        if (options.problemTitle === null) {
+      const found = check(values);
+      if (found !== null) {
+        const problem = typeof found === 'string' ? new FormProblem(found) : found;
+        if (problem.title === undefined && options.problemTitle === null) {
           HideLoading();
-          platform().dialogs.alert(problem);
+          platform().dialogs.alert(problem.message);
         } else {
-          showAlert(problem, options.problemTitle ?? 'Error');
+          showAlert(problem.message, problem.title ?? options.problemTitle ?? ERROR_TITLE);
         }
         return;
       }

@@ -5,6 +5,7 @@ export type ChannelIcon = 'phone' | 'text' | 'email' | 'recurring';
 export type IconName =
   | ChannelIcon
   | 'help'
+  | 'warning'
   | 'loading'
   | 'arrow'
   | 'arrow-left'
@@ -32,6 +33,7 @@ const ICON_PATHS: Readonly<Record<IconName, string>> = {
   recurring:
     'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.3 8.8l1.46 1.46A8 8 0 0 0 12 4zm0 14a6 6 0 0 1-5.3-8.8L5.24 7.74A8 8 0 0 0 12 20v3l4-4-4-4z',
   help: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9A3.4 3.4 0 0 0 13 15h-2v-.5a4 4 0 0 1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
+  warning: 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z',
   loading: 'M12 2a10 10 0 1 0 10 10h-2a8 8 0 1 1-8-8z',
   // The row chevron, and the same chevron turned for back, up and down.
   arrow: 'M8.6 16.6 13.2 12 8.6 7.4 10 6l6 6-6 6z',

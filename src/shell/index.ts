@@ -2,7 +2,7 @@
 
 export type { PageDeclaration, PageId, PageModule, PageParams, PageSteps, Visit } from './page-kit';
 export { definePage, noParams, pageModule, recordParam, textParam } from './page-kit';
-export { templatePath } from './registry';
+export { isRegistered, templatePath } from './registry';
 export type { NavigationEntry } from './history';
 export {
   clearHistory,
@@ -12,6 +12,7 @@ export {
   openUrl,
   refreshPage,
   replacePage,
+  replacePageByName,
   revealPage,
   setTitle,
   userSettings,

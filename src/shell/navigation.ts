@@ -256,6 +256,15 @@ export function revealPage<K extends PageId>(name: K | SpecialPage, params?: Pag
 
 /** Opens a page in place of the current one, which leaves the history. */
 export function replacePage<K extends PageId>(name: K, params?: PageParams[K]): false {
+  return replacePageByName(name, params);
+}
+
+/** `replacePage` by a name known only at run time; an unknown name changes nothing. */
+export function replacePageByName(name: string, params?: unknown): false {
+  if (!declaredPage(name)) {
+    logError(`Page is not registered ${name}`);
+    return false;
+  }
   history.pop();
   return openPageByName(name, params);
 }

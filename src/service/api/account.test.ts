@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '../../events';
 import { platform } from '../../platform';
 import type { FakePlatform } from '../../platform/fake';
-import { installFakeFetch, type Reply } from '../../test/fake-fetch';
+import { installFakeFetch, rangedReply, type Reply } from '../../test/fake-fetch';
 import {
+  collectGroupPhones,
   loadAccount,
   registerAccountProvider,
   resetLastRaisedAccount,
@@ -278,5 +279,56 @@ describe('the upgrade prompt', () => {
     fake().appUpdate.handlesUpdates = true;
     showUpgradePrompt({ required: true, currentVersion: '5.0' });
     expect(fake().dialogs.shown).toHaveLength(0);
+  });
+});
+
+describe('collecting the phones of groups', () => {
+  const members = (group: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `${group}${String(i)}`,
+      phone: `${group}-${String(i)}`,
+    }));
+  const groups: Record<string, { phone: string }[]> = {
+    all: members('a', 150),
+    '7': members('s', 2),
+    '8': [],
+  };
+
+  it('fetches every group at once, all of its pages, and hands on one phone per member', async () => {
+    const net = installFakeFetch((request) => {
+      const id = decodeURIComponent(request.url.pathname.split('/').pop() ?? '');
+      return rangedReply(groups[id] ?? [], request);
+    });
+    let phones: unknown[] | undefined;
+    collectGroupPhones(['7', 'all', '8'], (found) => (phones = found));
+    await net.settle();
+
+    expect(net.requests.map((r) => `${r.url.pathname} ${r.headers.get('Range') ?? ''}`)).toEqual([
+      '/2.0/contacts/7 records=1-100',
+      '/2.0/contacts/all records=1-100',
+      '/2.0/contacts/8 records=1-100',
+      '/2.0/contacts/all records=101-200',
+    ]);
+    expect(phones).toHaveLength(152);
+    expect(phones?.slice(0, 2)).toEqual([{ phone: 's-0' }, { phone: 's-1' }]);
+  });
+
+  it('ends at the first failure: it is alerted, failed runs once and done never', async () => {
+    const net = installFakeFetch((request) =>
+      request.url.pathname.endsWith('/8')
+        ? { status: 404, json: { results: { error: 'No such group' } } }
+        : rangedReply(groups.all ?? [], request),
+    );
+    let done = false;
+    const failed: number[] = [];
+    collectGroupPhones(
+      ['all', '8', '8'],
+      () => (done = true),
+      (request) => failed.push(request.status),
+    );
+    await net.settle();
+    expect(done).toBe(false);
+    expect(failed).toEqual([404]);
+    expect(fake().dialogs.last).toMatchObject({ title: 'Error' });
   });
 });

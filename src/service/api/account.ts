@@ -1,6 +1,6 @@
 import { emit, listen } from '../../events';
 import { platform } from '../../platform';
-import { apiGetAll, GetSomething } from '../requests';
+import { apiGetAll, type FailCallback, GetSomething } from '../requests';
 import { showAlert } from '../alert';
 import { addCache } from '../cache';
 import { credentials, credentialStore } from '../credentials';
@@ -159,23 +159,40 @@ export const AccountInfo = {
   },
 };
 
-/** Every contact's phone of the given groups, fetched all at once, in the order groups finish. */
+/**
+ * Every contact's phone of the given groups, fetched all at once, in the order groups
+ * finish; a contact in two groups comes twice. A failed fetch is alerted and ends the
+ * collection: `failed` runs once and done never.
+ */
 export function collectGroupPhones(
   groupIds: readonly (string | number)[],
   done: (phones: { phone: unknown }[]) => void,
+  failed?: FailCallback,
 ): void {
   const phones: { phone: unknown }[] = [];
   let remaining = groupIds.length;
+  let ended = false;
   if (remaining === 0) {
     done(phones);
     return;
   }
   for (const id of groupIds) {
-    apiGetAll<{ phone?: unknown }>(`/contacts/${String(id)}`, undefined, false, (records) => {
-      for (const record of records) phones.push({ phone: record.phone });
-      remaining -= 1;
-      if (remaining === 0) done(phones);
-    });
+    apiGetAll<{ phone?: unknown }>(
+      `/contacts/${encodeURIComponent(String(id))}`,
+      undefined,
+      false,
+      (records) => {
+        if (ended) return;
+        for (const record of records) phones.push({ phone: record.phone });
+        remaining -= 1;
+        if (remaining === 0) done(phones);
+      },
+      (...failure) => {
+        if (ended) return;
+        ended = true;
+        failed?.(...failure);
+      },
+    );
   }
 }
 

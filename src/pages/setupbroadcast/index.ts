@@ -1,0 +1,36 @@
+import { definePage } from '../../shell';
+
+// Sending a broadcast: the setup hub, the broadcast forms and the contact picker they share.
+
+declare module '../../shell/page-kit' {
+  interface PageParams {
+    /** A stored broadcast's uuid, for the combined form to edit. */
+    setupbroadcast: string | undefined;
+    'setupbroadcast--selectcontacts': undefined;
+    /** "freecall" for the free service; anything else is the paid one. */
+    'setupbroadcast--broadcastcratecall': string | undefined;
+  }
+}
+
+const perms = ['VIEW_SETUPSERVICE'];
+
+export const setupbroadcastPages = [
+  definePage({
+    id: 'setupbroadcast',
+    title: 'Set Up Broadcast',
+    perms,
+    module: () => import('./setupbroadcast'),
+  }),
+  definePage({
+    id: 'setupbroadcast--selectcontacts',
+    title: 'Choose contacts',
+    perms: ['VIEW_CONTACTS'],
+    module: () => import('./selectcontacts'),
+  }),
+  definePage({
+    id: 'setupbroadcast--broadcastcratecall',
+    title: 'Setup Call Broadcast',
+    perms,
+    module: () => import('./broadcastcratecall'),
+  }),
+];

@@ -1,0 +1,71 @@
+import { platform } from '../../platform';
+import { showAlert } from '../../service/alert';
+import { removeCache } from '../../service/cache';
+import { HideLoading } from '../../service/loading';
+import { maybeAskForReview } from '../../service/review';
+import { isRegistered, LoadPage, openPageByName } from '../../shell';
+
+// What every broadcast form does the same way: the tips for what is still missing before a
+// broadcast can go out, and the steps once the service has taken one.
+
+export type Missing = 'contacts' | 'recordings' | 'callerids' | 'vanity';
+
+interface Tip {
+  readonly text: string;
+  /** Where the missing thing is added. */
+  readonly page: string;
+}
+
+export const TIPS: Readonly<Record<Missing, Tip>> = {
+  contacts: { text: 'Add contacts to get started.', page: 'contactgroups' },
+  recordings: { text: 'Record your first message.', page: 'recordings' },
+  callerids: { text: 'Add A Verified Number.', page: 'callerid' },
+  vanity: { text: 'Add a Vanity Number', page: 'vanitynums' },
+};
+
+function tipItem(missing: Missing, doc: Document): HTMLElement {
+  const { text, page } = TIPS[missing];
+  const item = doc.createElement('li');
+  // A page this build does not have yet cannot be opened: its tip is told, not linked.
+  if (!isRegistered(page)) {
+    item.textContent = text;
+    return item;
+  }
+  const link = doc.createElement('button');
+  link.type = 'button';
+  link.className = 'link-button';
+  link.textContent = text;
+  link.addEventListener('click', () => openPageByName(page));
+  item.append(link);
+  return item;
+}
+
+/**
+ * Marks the form `has-problem` while something is missing, which hides its fields and
+ * Send button and shows the sentence with one tip per missing thing.
+ */
+export function showTips(form: HTMLElement, list: HTMLElement, missing: readonly Missing[]): void {
+  form.classList.toggle('has-problem', missing.length > 0);
+  list.replaceChildren(...missing.map((item) => tipItem(item, list.ownerDocument)));
+}
+
+export interface Completion {
+  /** The analytics label: "call", "text" or "both". */
+  readonly label: string;
+  readonly message: string;
+}
+
+/**
+ * After the service has taken a broadcast: the event, the "Success" alert (which holds
+ * nothing up), fresh broadcast lists and account figures next time, home, and the review
+ * question.
+ */
+export function completeBroadcast({ label, message }: Completion): void {
+  HideLoading();
+  platform().analytics.trackEvent('GAEvent', 'sentbroadcast', label);
+  showAlert(message, 'Success');
+  removeCache('BroadcastList');
+  removeCache('Account');
+  LoadPage('home');
+  maybeAskForReview();
+}

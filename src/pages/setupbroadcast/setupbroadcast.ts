@@ -1,0 +1,35 @@
+import { isRegistered, pageModule, replacePageByName, textParam } from '../../shell';
+import template from './setupbroadcast.html?raw';
+
+// The setup hub of first-generation accounts: the paid call form and the free one. A
+// version-2 account never sees it: its opening is replaced by the combined form, with
+// the broadcast to edit when one was passed, so Back leads to the page before the hub.
+
+export const COMBINED_FORM = 'setupbroadcast--broadcastcrateboth';
+
+const hasContactsV2 = () => document.body.classList.contains('contacts-v2');
+
+/** Settles only as the visit ends: an opening that was replaced never shows. */
+function endedWith(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    const end = () =>
+      reject(new DOMException('The hub gave way to the combined form', 'AbortError'));
+    if (signal.aborted) end();
+    else signal.addEventListener('abort', end, { once: true });
+  });
+}
+
+export default pageModule<'setupbroadcast'>({
+  template,
+  params: textParam,
+  init() {
+    return {
+      preload(visit) {
+        // The combined form is the hub of version-2 accounts in builds that have it.
+        if (!hasContactsV2() || !isRegistered(COMBINED_FORM)) return Promise.resolve(undefined);
+        replacePageByName(COMBINED_FORM, visit.params);
+        return endedWith(visit.signal);
+      },
+    };
+  },
+});

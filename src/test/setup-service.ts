@@ -1,0 +1,124 @@
+import { registerContactProviders } from '../contacts';
+import { setupbroadcastPages } from '../pages/setupbroadcast';
+import { registerAccountProvider } from '../service/api/account';
+import { registerDataProviders } from '../service/data-providers';
+import {
+  installFakeFetch,
+  rangedReply,
+  type FakeFetch,
+  type Reply,
+  type SeenRequest,
+} from './fake-fetch';
+import { addAreaPages, addPages, preparePageTest } from './shell';
+
+// A service for the broadcast forms' tests: an account of either contacts generation with
+// its groups, contacts, caller IDs, recordings and labels, which takes submissions (or
+// refuses them, as the test says) and records every request.
+
+export interface SetupAccount {
+  version: 1 | 2;
+  contactTotal: number;
+  groups: { id: number | string; name: string; contacts_count: number }[];
+  /** The contacts of each group id, "all" included. */
+  members: Record<string, { id: number | string; phone: string; firstname?: string }[]>;
+  callerIds: { id: number; phone: string; name: string }[];
+  recordings: { id: number; name: string; seconds: number }[];
+  labels: { id: number | string; name: string }[];
+  /** The answer to a submission; a success unless given. */
+  submission?: (request: SeenRequest) => Reply;
+}
+
+export function setupAccount(overrides: Partial<SetupAccount> = {}): SetupAccount {
+  const all = [
+    { id: 11, phone: '5555550111', firstname: 'Ann' },
+    { id: 12, phone: '5555550112', firstname: 'Bo' },
+    { id: 13, phone: '5555550113', firstname: 'Cy' },
+  ];
+  return {
+    version: 1,
+    contactTotal: all.length,
+    groups: [
+      { id: 7, name: 'Staff', contacts_count: 2 },
+      { id: 8, name: 'Empty', contacts_count: 0 },
+    ],
+    members: { all, '7': all.slice(0, 2), '8': [] },
+    callerIds: [{ id: 3, phone: '5555550100', name: 'Office' }],
+    recordings: [
+      { id: 21, name: 'Short', seconds: 29 },
+      { id: 22, name: 'Limit', seconds: 30 },
+      { id: 23, name: 'Long', seconds: 95 },
+    ],
+    labels: [],
+    ...overrides,
+  };
+}
+
+const pathOf = (request: SeenRequest) => request.url.pathname.replace(/^\/[23]\.0/, '');
+
+export function serveSetup(account: SetupAccount): FakeFetch {
+  return installFakeFetch((request) => {
+    const path = pathOf(request);
+    if (path === '/account') {
+      return {
+        json: {
+          results: {
+            id: 1,
+            contacts_version: account.version,
+            statistics: { contacts: { total: account.contactTotal } },
+          },
+        },
+      };
+    }
+    if (path === '/groups') {
+      if (account.version === 1) return { json: { results: account.groups } };
+      const records = account.groups.map((g) => ({
+        id: g.id,
+        listName: g.name,
+        user_count: g.contacts_count,
+      }));
+      return { json: { results: [records] } };
+    }
+    if (path === '/callerids') return { json: { results: account.callerIds } };
+    if (path === '/recordings') return rangedReply(account.recordings, request);
+    if (path === '/labels') return { json: { results: [account.labels] } };
+    const group = /^\/contacts\/([^/]+)$/.exec(path)?.[1];
+    if (group !== undefined && request.method === 'GET') {
+      const search = request.url.searchParams.get('search') ?? '';
+      const members = (account.members[decodeURIComponent(group)] ?? []).filter((member) =>
+        `${member.firstname ?? ''} ${member.phone}`.includes(search),
+      );
+      return rangedReply(members, request);
+    }
+    if (path === '/persons') {
+      const persons = (account.members.all ?? []).map((member) => ({
+        id: member.id,
+        columns: [],
+        phones: [{ uuid: `p${String(member.id)}`, phone: member.phone }],
+      }));
+      const reply = rangedReply(persons, request);
+      return typeof reply === 'object'
+        ? { ...reply, json: { results: { persons: (reply.json as { results: unknown }).results } } }
+        : reply;
+    }
+    if (path === '/service/call' && request.method === 'POST') {
+      return account.submission?.(request) ?? { json: { results: { id: 99 } } };
+    }
+    return { status: 404, json: { results: { error: `Nothing at ${path}` } } };
+  });
+}
+
+/** The submissions the service saw, by the base they went to. */
+export const submissions = (net: FakeFetch) =>
+  net.requests
+    .filter((request) => request.method === 'POST')
+    .map((request) => ({ url: request.url.pathname, body: request.body }));
+
+/** A shell with the area's pages, a home to go to, and the account's data providers. */
+export async function prepareSetupPages(): Promise<void> {
+  preparePageTest();
+  registerAccountProvider();
+  registerContactProviders();
+  registerDataProviders();
+  addPages([['home']]);
+  await addAreaPages(setupbroadcastPages);
+}
