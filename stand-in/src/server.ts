@@ -21,6 +21,9 @@ import {
 import { generateManyBroadcasts } from './seed-broadcasts';
 import { loadSettings, settingsProblems, type Settings } from './settings';
 
+/** The largest request body read, in bytes (Fastify's own default, named so tests can reach it). */
+export const BODY_LIMIT = 1_048_576;
+
 export interface ServerOptions {
   /** A file path or ":memory:". */
   db: string;
@@ -93,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Bodies are taken as sent: "true" is not a boolean and 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
   });
   app.addHook('onClose', () => {
     db.close();

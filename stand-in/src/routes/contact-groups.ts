@@ -5,7 +5,17 @@ import type { Context } from '../context';
 import { badRequest, notFound, success } from '../envelope';
 import * as flat from '../flat-contacts';
 import * as persons from '../persons';
-import { body, envelope, listOf, noQuery, open, text, type JsonSchema } from '../schemas';
+import {
+  body,
+  envelope,
+  listOf,
+  MAX_SHORT_TEXT,
+  noQuery,
+  open,
+  text,
+  textUpTo,
+  type JsonSchema,
+} from '../schemas';
 import {
   EDIT,
   flatGroupSchema,
@@ -26,7 +36,8 @@ interface GroupBody {
   data?: { listName: string };
 }
 
-const groupBody = body({ name: text, data: body({ listName: text }, ['listName']) });
+const groupName = textUpTo(MAX_SHORT_TEXT);
+const groupBody = body({ name: groupName, data: body({ listName: groupName }, ['listName']) });
 const groupParams = pathParams({ id: `^(${NUMBER_ID.slice(1, -1)}|${UUID.slice(1, -1)})$` });
 
 /** Either generation's answer: a version-1 record, or version 2's list of one record. */
