@@ -8,6 +8,30 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error;
 }
 
+interface HttpRefusal {
+  readonly status: number;
+  readonly message: string;
+  readonly headers: Record<string, string>;
+}
+
+/**
+ * A refusal raised with a status but no code, as the static files' own (416 with its
+ * Content-Range, 403, 404) are: it keeps its status and the headers that go with it.
+ */
+function httpRefusal(error: unknown): HttpRefusal | null {
+  if (!(error instanceof Error) || !('statusCode' in error)) return null;
+  const status = error.statusCode;
+  if (typeof status !== 'number' || status < 400 || status >= 500) return null;
+  const headers: Record<string, string> = {};
+  const given = 'headers' in error ? error.headers : undefined;
+  if (typeof given === 'object' && given !== null) {
+    for (const [name, value] of Object.entries(given)) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+  }
+  return { status, message: error.message, headers };
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
@@ -21,6 +45,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
       if (status >= 400 && status < 500) {
         return reply.code(status).send(failure(error.message));
       }
+    }
+    const refusal = httpRefusal(error);
+    if (refusal !== null) {
+      return reply.code(refusal.status).headers(refusal.headers).send(failure(refusal.message));
     }
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send(failure('Internal server error'));

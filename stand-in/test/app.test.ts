@@ -1,7 +1,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { basic, DEMO, NEW, results, resultList, startApp, tempFolder } from './helpers';
+import {
+  anyString,
+  basic,
+  DEMO,
+  errorOf,
+  NEW,
+  results,
+  resultList,
+  startApp,
+  tempFolder,
+} from './helpers';
 
 const INDEX =
   '<!doctype html><html><head><script src="app.js"></script></head><body></body></html>';
@@ -41,6 +51,57 @@ describe('the app page', () => {
     expect(response.headers['content-type']).toMatch(type);
     expect(response.body).toBe(body);
     expect(response.headers['content-security-policy']).toBe(POLICY);
+  });
+
+  const files = ['/', '/index.html', '/app.js', '/assets/app.css', '/assets/'];
+  const ranges = [
+    'bytes=abc',
+    'bytes=999999-',
+    'bytes=5-1',
+    'bytes=-0',
+    'bytes=',
+    'bytes=--1',
+    'bytes=99999999999999999999-',
+    'bytes=0-0',
+    'bytes=-5',
+    'bytes=0-',
+    'bytes=0-99999999999999999999',
+    'bytes=0-1,3-4',
+    ' bytes=0-2',
+    'records=1-10',
+    'abc',
+  ];
+
+  it.each(files.flatMap((url) => ranges.map((range) => [url, range] as const)))(
+    'answers %s with Range %j without a fault of its own',
+    async (url, range) => {
+      const app = await startApp({ distDir: builtApp() });
+      const response = await app.inject({ url, headers: { range } });
+      expect(response.statusCode).toBeLessThan(500);
+      if (response.statusCode === 416) {
+        expect(response.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+      }
+      if (response.statusCode === 206) {
+        expect(response.headers['content-range']).toMatch(/^bytes \d+-\d+\/\d+$/);
+      }
+      if (response.statusCode >= 400) expect(errorOf(response)).toEqual(anyString);
+    },
+  );
+
+  it.each([
+    // url, range, status, Content-Range
+    ['/index.html', 'bytes=abc', 416, `bytes */${String(INDEX.length)}`],
+    ['/app.js', 'bytes=999999-', 416, 'bytes */15'],
+    ['/assets/app.css', 'bytes=5-1', 416, 'bytes */6'],
+    ['/assets/app.css', 'bytes=-0', 416, 'bytes */6'],
+    ['/assets/app.css', 'bytes=0-3', 206, 'bytes 0-3/6'],
+    ['/assets/', undefined, 403, undefined],
+    ['/assets/', 'bytes=abc', 403, undefined],
+  ])('answers %s with Range %j by %i', async (url, range, status, contentRange) => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({ url, headers: range === undefined ? {} : { range } });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-range']).toBe(contentRange);
   });
 
   it('keeps a forged Host header out of the policy', async () => {
