@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, failure } from './envelope';
 
 // Every failure leaves as the envelope. Bad input (validation, unparsable or wrongly typed
@@ -55,4 +57,45 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
+}
+
+/**
+ * The router's own refusals, before any route is chosen: an address that does not decode
+ * and a path segment longer than the router reads. Both are bad input, answered like any.
+ */
+export function routerRefusal(error: FastifyError, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send(failure('Invalid request: the address is not correctly encoded'));
+  } else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(400).send(failure('Invalid request: a part of the address is too long'));
+  } else {
+    reply.log.error({ err: error }, 'unexpected failure');
+    void reply.code(500).send(failure('Internal server error'));
+  }
+}
+
+/** What a request the HTTP parser cannot read is told before the connection closes. */
+function connectionRefusal(code: string): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'Request timed out' };
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return { status: 431, message: 'Request headers too large' };
+  }
+  return { status: 400, message: 'Malformed request' };
+}
+
+/** Fastify's client error handler, answering with the envelope. */
+export function onClientError(error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has nobody left to tell.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = connectionRefusal(error.code ?? '');
+  const body = JSON.stringify(failure(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${String(Buffer.byteLength(body))}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -4,7 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context';
 import { openDatabase } from './db';
-import { installErrorHandlers } from './errors';
+import { installErrorHandlers, onClientError, routerRefusal } from './errors';
 import { PasswordVerifier } from './passwords';
 import { apiRoutes } from './routes/api';
 import { appRoutes } from './routes/app';
@@ -97,6 +97,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     forceCloseConnections: true,
     bodyLimit: BODY_LIMIT,
+    // The refusals made before any route runs leave in the envelope as well.
+    frameworkErrors: (error, _request, reply) => {
+      routerRefusal(error, reply);
+    },
+    clientErrorHandler: onClientError,
   });
   app.addHook('onClose', () => {
     db.close();

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -141,6 +142,63 @@ describe('unknown addresses', () => {
     });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ results: { error: 'Not found' } });
+  });
+});
+
+describe('addresses the router cannot take', () => {
+  it.each([
+    ['GET', '/2.0/person/%', 400],
+    ['GET', '/3.0/person/%zz', 400],
+    ['GET', '/2.0/%E0%A4%A', 400],
+    ['GET', '/assets/%', 400],
+    ['DELETE', `/2.0/donotcontacts/${'1'.repeat(101)}`, 400],
+    // Past the longest segment a route reads, the built files are looked in, and lack it.
+    ['GET', `/2.0/contacts/all/${'a'.repeat(101)}`, 404],
+    ['GET', `/files/recordings/${'a'.repeat(101)}.mp3`, 404],
+  ])('answer %s %s with the envelope, %i', async (method, url, status) => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(errorOf(response)).toEqual(anyString);
+  });
+});
+
+describe('requests the HTTP parser cannot read', () => {
+  /** The raw answer to `request` sent on a socket of a listening stand-in. */
+  async function rawAnswer(request: string): Promise<string> {
+    const app = await startApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    return new Promise((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    [
+      'headers too large',
+      `GET /2.0/account HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line of nonsense', 'NOT A REQUEST\r\n\r\n', 400],
+    ['a header without a name', 'GET / HTTP/1.1\r\nHost: x\r\n: y\r\n\r\n', 400],
+  ])('answers %s with the envelope', async (_why, request, status) => {
+    const answer = await rawAnswer(request);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${String(status)} `));
+    expect(head).toMatch(/\r\nContent-Type: application\/json/i);
+    expect(JSON.parse(body)).toEqual({ results: { error: anyString } });
   });
 });
 
