@@ -134,8 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.get('/_openapi.json', { schema: { hide: true } }, () => app.swagger());
 
-  await app.register(apiRoutes, { prefix: '/2.0', ...ctx });
-  await app.register(apiRoutes, { prefix: '/3.0', ...ctx });
+  await app.register(apiRoutes, { prefix: '/2.0', base: '2.0', ...ctx });
+  await app.register(apiRoutes, { prefix: '/3.0', base: '3.0', ...ctx });
   await app.register(siteRoutes, ctx);
   await app.register(fileRoutes, ctx);
   if (options.control === true) await app.register(controlRoutes, { ...ctx, seed });

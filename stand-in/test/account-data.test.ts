@@ -163,15 +163,14 @@ describe('the demo account', () => {
     expect(results(response)).toEqual(shape(fields));
   });
 
-  it('answers the same under the 3.0 base', async () => {
+  it('is not found under the 3.0 base', async () => {
     const app = await startApp();
-    const [v2, v3] = await Promise.all(
-      ['/2.0', '/3.0'].map((base) =>
-        app.inject({ url: `${base}/callerids`, headers: { authorization: basic(DEMO) } }),
-      ),
-    );
-    expect(v3?.statusCode).toBe(200);
-    expect(v3?.json()).toEqual(v2?.json());
+    const response = await app.inject({
+      url: '/3.0/callerids',
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ results: { error: 'Not found' } });
   });
 
   it('hands names with markup back exactly as stored', async () => {

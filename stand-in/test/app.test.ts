@@ -203,7 +203,7 @@ describe('requests the HTTP parser cannot read', () => {
 });
 
 describe('the OpenAPI document', () => {
-  it('describes the API under both bases', async () => {
+  it('describes the API under its bases', async () => {
     const app = await startApp();
     const response = await app.inject({ url: '/_openapi.json' });
     expect(response.statusCode).toBe(200);
@@ -211,7 +211,6 @@ describe('the OpenAPI document', () => {
     expect(paths).toEqual(
       expect.arrayContaining([
         '/2.0/account',
-        '/3.0/account',
         '/2.0/twofactor',
         '/2.0/forgot-password',
         '/2.0/termsofservice',
@@ -225,6 +224,8 @@ describe('the OpenAPI document', () => {
         '/wp-json/wp/v2/pages',
       ]),
     );
+    expect(paths).not.toEqual(expect.arrayContaining(['/3.0/account']));
+    expect(paths).not.toEqual(expect.arrayContaining(['/2.0/persons']));
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { signedIn } from '../auth';
-import { contactsVersionOf, type ContactsVersion } from '../contacts';
-import type { Context } from '../context';
+import { CONTACTS_BASE, contactsVersionOf, type ContactsVersion } from '../contacts';
+import type { ApiBase, Context } from '../context';
 import { badRequest, notFound, success } from '../envelope';
 import * as flat from '../flat-contacts';
 import * as persons from '../persons';
@@ -66,7 +66,24 @@ function flatId(id: string): number {
   return number;
 }
 
-export const contactGroupsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+/**
+ * The group routes of the generation whose contacts `base` serves: the same paths on both
+ * bases, each for its own generation, as the app calls them. An account of the other
+ * generation is told where its groups are, before its input is judged.
+ */
+export function contactGroupsOn(base: ApiBase): FastifyPluginCallback<Context> {
+  return (app, ctx, done) => {
+    app.addHook('preValidation', (request, _reply, next) => {
+      const own = request.user && CONTACTS_BASE[contactsVersionOf(ctx.db, request.user)];
+      if (own && own !== base)
+        next(notFound(`This account's contact groups are on the ${own} base`));
+      else next();
+    });
+    contactGroupsRoutes(app, ctx, done);
+  };
+}
+
+const contactGroupsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.get(
     '/groups',
     {
