@@ -16,7 +16,20 @@ import {
   type ContactInput,
 } from '../flat-contacts';
 import { sendRanged } from '../ranged';
-import { body, envelope, integer, listOf, noQuery, open, rangedHeaders, text } from '../schemas';
+import {
+  body,
+  envelope,
+  integer,
+  listOf,
+  MAX_EMAIL_TEXT,
+  MAX_PHONE_TEXT,
+  MAX_SHORT_TEXT,
+  noQuery,
+  open,
+  rangedHeaders,
+  text,
+  textUpTo,
+} from '../schemas';
 import {
   anyId,
   EDIT,
@@ -49,12 +62,12 @@ const contactSchema = open({
 const contactBody = (required: string[]) =>
   body(
     {
-      firstname: text,
-      lastname: text,
-      phone: text,
-      extension: text,
-      email: text,
-      extra1: text,
+      firstname: textUpTo(MAX_SHORT_TEXT),
+      lastname: textUpTo(MAX_SHORT_TEXT),
+      phone: textUpTo(MAX_PHONE_TEXT),
+      extension: textUpTo(MAX_PHONE_TEXT),
+      email: textUpTo(MAX_EMAIL_TEXT),
+      extra1: textUpTo(MAX_SHORT_TEXT),
       groups: idListOf(anyId),
     },
     required,
