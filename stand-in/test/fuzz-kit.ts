@@ -85,9 +85,7 @@ function loadNaughty(): readonly string[] {
 export const NAUGHTY: readonly string[] = loadNaughty();
 
 /** Naughty strings that can travel in a header as they are: printable ASCII only. */
-export const NAUGHTY_ASCII: readonly string[] = NAUGHTY.filter((text) =>
-  /^[\x20-\x7e]+$/.test(text),
-);
+const NAUGHTY_ASCII: readonly string[] = NAUGHTY.filter((text) => /^[\x20-\x7e]+$/.test(text));
 
 /** Every byte outside the unreserved set as %XX; lone surrogates go as U+FFFD. */
 export function percentEncode(text: string): string {
@@ -148,7 +146,7 @@ export interface OpenApiDocument {
   readonly paths: Readonly<Record<string, Readonly<Record<string, DescribedOperation>>>>;
 }
 
-export interface Parameter {
+interface Parameter {
   readonly name: string;
   readonly schema: Schema;
 }
@@ -177,7 +175,7 @@ export async function readDescription(app: FastifyInstance): Promise<OpenApiDocu
 }
 
 /** The {names} of a path template, in order. */
-export function templateNames(path: string): string[] {
+function templateNames(path: string): string[] {
   return [...path.matchAll(/\{([^}]+)\}/g)].map((match) => match[1] ?? '');
 }
 
@@ -239,7 +237,7 @@ export function fillPath(path: string, segments: Readonly<Record<string, string>
 // Values made from schemas
 
 /** JSON text put in as it is: numbers JSON.stringify can't write (1e999, -0, 2^63). */
-export class RawJson {
+class RawJson {
   constructor(readonly text: string) {}
 }
 
@@ -302,7 +300,7 @@ function textValue(schema: Schema, name: string, ctx: SampleContext): string {
 }
 
 /** A path value the schema accepts, of the account's own where the path names a record. */
-export function segmentValue(
+function segmentValue(
   schema: Schema,
   name: string,
   ctx: SampleContext,
@@ -326,7 +324,7 @@ function anyOfValue(branches: readonly Schema[], name: string, ctx: SampleContex
 }
 
 /** A value the schema accepts, built from the account's own ids where it takes one. */
-export function sampleOf(schema: Schema, name: string, ctx: SampleContext): Json {
+function sampleOf(schema: Schema, name: string, ctx: SampleContext): Json {
   if (schema.enum !== undefined) return ctx.random.pick(schema.enum) as Json;
   if (schema.anyOf !== undefined) {
     const branches = schema.anyOf.filter((branch) => !isNullOnly(branch));
@@ -377,7 +375,7 @@ function isNullOnly(schema: Schema): boolean {
 }
 
 /** The JSON types a schema accepts ("null" included); empty when it accepts anything. */
-export function typesOf(schema: Schema): Set<string> {
+function typesOf(schema: Schema): Set<string> {
   const types = new Set<string>();
   for (const branch of schema.anyOf ?? []) for (const type of typesOf(branch)) types.add(type);
   if (schema.enum !== undefined) {
@@ -389,22 +387,28 @@ export function typesOf(schema: Schema): Set<string> {
   return types;
 }
 
-export type FieldPath = readonly (string | number)[];
+type FieldPath = readonly (string | number)[];
 
-export interface Field {
+interface Field {
   readonly path: FieldPath;
   readonly schema: Schema;
 }
 
-export function fieldLabel(path: FieldPath): string {
+/** How a failure names a field: "data.phones[0].val". */
+function fieldLabel(path: FieldPath): string {
   return path
     .map((step) => (typeof step === 'number' ? `[${step}]` : `.${step}`))
     .join('')
     .slice(1);
 }
 
+/** How the id source names a value: ".data.phones[].val", as sampleOf does. */
+function valueName(path: FieldPath): string {
+  return path.map((step) => (typeof step === 'number' ? '[]' : `.${step}`)).join('');
+}
+
 /** Every field of a body schema down to `depth`, the first item standing for an array's. */
-export function fieldsOf(schema: Schema, path: FieldPath = [], depth = 4): Field[] {
+function fieldsOf(schema: Schema, path: FieldPath = [], depth = 4): Field[] {
   if (depth === 0) return [];
   const own = path.length > 0 ? [{ path, schema }] : [];
   if (schema.properties !== undefined) {
@@ -422,7 +426,7 @@ export function fieldsOf(schema: Schema, path: FieldPath = [], depth = 4): Field
 }
 
 /** The fields a body must carry, each with its parent present. */
-export function requiredPaths(schema: Schema, path: FieldPath = []): FieldPath[] {
+function requiredPaths(schema: Schema, path: FieldPath = []): FieldPath[] {
   return Object.entries(schema.properties ?? {}).flatMap(([key, property]) => [
     ...((schema.required ?? []).includes(key) ? [[...path, key]] : []),
     ...requiredPaths(property, [...path, key]),
@@ -430,7 +434,7 @@ export function requiredPaths(schema: Schema, path: FieldPath = []): FieldPath[]
 }
 
 /** A copy of `value` with the field at `path` replaced, or removed when `to` is undefined. */
-export function withField(value: Json, path: FieldPath, to: Json | undefined): Json {
+function withField(value: Json, path: FieldPath, to: Json | undefined): Json {
   const [step, ...rest] = path;
   if (step === undefined) return to ?? null;
   if (Array.isArray(value) && typeof step === 'number') {
@@ -450,7 +454,7 @@ export function withField(value: Json, path: FieldPath, to: Json | undefined): J
 }
 
 /** Only the required properties, all the way down. */
-export function requiredOnly(value: Json, schema: Schema): Json {
+function requiredOnly(value: Json, schema: Schema): Json {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
   if (value instanceof RawJson || schema.properties === undefined) return value;
   const out: Record<string, Json> = {};
@@ -477,7 +481,7 @@ const ONE_OF_EACH_TYPE: readonly [string, Json, readonly string[]][] = [
 ];
 
 /** Values of the JSON types the schema refuses; none when it takes anything. */
-export function wrongTypes(schema: Schema): [string, Json][] {
+function wrongTypes(schema: Schema): [string, Json][] {
   const types = typesOf(schema);
   if (types.size === 0) return [];
   return ONE_OF_EACH_TYPE.filter(([, , accepted]) => !accepted.some((t) => types.has(t))).map(
@@ -485,7 +489,7 @@ export function wrongTypes(schema: Schema): [string, Json][] {
   );
 }
 
-export const BAD_NUMBERS: readonly [string, Json][] = [
+const BAD_NUMBERS: readonly [string, Json][] = [
   ['"NaN"', 'NaN'],
   ['"Infinity"', 'Infinity'],
   ['1e999, Infinity once parsed', new RawJson('1e999')],
@@ -506,7 +510,7 @@ export const BAD_NUMBERS: readonly [string, Json][] = [
 ];
 
 /** Ids to put in a path: broken escapes, traversal, SQL, giant numbers, unicode. */
-export const HOSTILE_SEGMENTS: readonly [string, string][] = [
+const HOSTILE_SEGMENTS: readonly [string, string][] = [
   ['a lone "%"', '%'],
   ['a broken escape "%zz"', '%zz'],
   ['a cut escape "%E0%A4%A"', '%E0%A4%A'],
@@ -549,7 +553,7 @@ export const HOSTILE_SEGMENTS: readonly [string, string][] = [
   ['2,000 characters', 'a'.repeat(2000)],
 ];
 
-export const BAD_RANGES: readonly [string, 'refused' | 'any'][] = [
+const BAD_RANGES: readonly [string, 'refused' | 'any'][] = [
   ['records=0-9', 'refused'],
   ['records=10-1', 'refused'],
   ['records=1-', 'refused'],
@@ -569,7 +573,7 @@ export const BAD_RANGES: readonly [string, 'refused' | 'any'][] = [
   ['records=01-010', 'any'],
 ];
 
-export const MALFORMED_JSON: readonly [string, string][] = [
+const MALFORMED_JSON: readonly [string, string][] = [
   ['a cut object', '{"a":'],
   ['a missing value', '{"a":}'],
   ['a closing brace too many', '{"a":1}}'],
@@ -583,7 +587,7 @@ export const MALFORMED_JSON: readonly [string, string][] = [
   ['an unterminated text', '{"a":"'],
 ];
 
-export const NOT_AN_OBJECT: readonly [string, string][] = [
+const NOT_AN_OBJECT: readonly [string, string][] = [
   ['a list', '[]'],
   ['null', 'null'],
   ['a text', '"x"'],
@@ -592,24 +596,25 @@ export const NOT_AN_OBJECT: readonly [string, string][] = [
 ];
 
 /** A copy of `value`'s JSON text with `member` (one "key":value) added first. */
-export function withMember(text: string, member: string): string {
+function withMember(text: string, member: string): string {
   return text.startsWith('{') && text !== '{}' ? `{${member},${text.slice(1)}` : `{${member}}`;
 }
 
 // ---------------------------------------------------------------------------------------
 // Sending and checking
 
-export const SLOW_MS = 1000;
+const SLOW_MS = 1000;
 
 export interface Answer {
   readonly response: LightMyRequestResponse;
   readonly ms: number;
 }
 
-/** Counts what it sends and remembers the slowest answer. */
+/** Counts what it sends and remembers the slowest answers. */
 export class Sender {
   requests = 0;
-  slowest = { ms: 0, what: '' };
+  /** The five slowest answers, slowest first. */
+  slowest: { ms: number; what: string }[] = [];
   /** Answers by status, to tell how far the inputs got. */
   readonly statuses = new Map<number, number>();
 
@@ -619,20 +624,28 @@ export class Sender {
     const ms = performance.now() - started;
     this.requests++;
     this.statuses.set(response.statusCode, (this.statuses.get(response.statusCode) ?? 0) + 1);
-    if (ms > this.slowest.ms) this.slowest = { ms, what };
+    if (this.slowest.length < 5 || ms > (this.slowest[4]?.ms ?? 0)) {
+      this.slowest = [...this.slowest, { ms, what }].sort((a, b) => b.ms - a.ms).slice(0, 5);
+    }
     return { response, ms };
   }
 }
 
-/** `results.error` as the app reads it: a text, a list of texts, or a record with a message. */
-export function refusalReason(response: LightMyRequestResponse): string | null {
+/** The answer as the envelope, `{results: …}`, or null when it is not one. */
+function envelopeOf(response: LightMyRequestResponse): { results: unknown } | null {
   let body: unknown;
   try {
     body = JSON.parse(response.body);
   } catch {
     return null;
   }
-  if (typeof body !== 'object' || body === null || !('results' in body)) return null;
+  return typeof body === 'object' && body !== null && 'results' in body ? body : null;
+}
+
+/** `results.error` as the app reads it: a text, a list of texts, or a record with a message. */
+function refusalReason(response: LightMyRequestResponse): string | null {
+  const body = envelopeOf(response);
+  if (body === null) return null;
   const results = body.results;
   if (typeof results !== 'object' || results === null || !('error' in results)) return null;
   const error = results.error;
@@ -646,7 +659,10 @@ export function refusalReason(response: LightMyRequestResponse): string | null {
   return null;
 }
 
-/** What every answer must be: no fault of the server, no hang, a refusal with its reason. */
+/**
+ * What every answer must be: no fault of the server, no hang, a refusal with its reason and
+ * a success with its results.
+ */
 export function answerProblems({ response, ms }: Answer): string[] {
   const problems: string[] = [];
   const status = response.statusCode;
@@ -654,6 +670,9 @@ export function answerProblems({ response, ms }: Answer): string[] {
   if (ms > SLOW_MS) problems.push(`took ${Math.round(ms)} ms`);
   if (status >= 400 && status < 500 && refusalReason(response) === null) {
     problems.push(`answered ${status} without results.error`);
+  }
+  if (status >= 200 && status < 300 && status !== 204 && envelopeOf(response) === null) {
+    problems.push(`answered ${status} without results`);
   }
   return problems;
 }
@@ -957,7 +976,7 @@ function fieldCases(
     const items = schema.items;
     const maxItems = schema.maxItems;
     const copies = (n: number, ctx: SampleContext) =>
-      Array.from({ length: n }, () => sampleOf(items, fieldLabel(path), ctx));
+      Array.from({ length: n }, () => sampleOf(items, valueName([...path, 0]), ctx));
     if (maxItems !== undefined) {
       out.push([
         `${maxItems + 1} items, one over its limit`,
@@ -970,7 +989,7 @@ function fieldCases(
       'any',
       (ctx, body) => {
         // The smallest valid item, for the most of them.
-        const item = requiredOnly(sampleOf(items, fieldLabel(path), ctx), items);
+        const item = requiredOnly(sampleOf(items, valueName([...path, 0]), ctx), items);
         const room = roomFor(body, path, [], bodyLimit);
         const count = Math.floor(room / (Buffer.byteLength(jsonText(item)) + 1));
         return Array.from(

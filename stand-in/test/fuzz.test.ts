@@ -112,10 +112,11 @@ const BASES = ['/2.0', '/3.0'] as const;
 afterAll(() => {
   rmSync(noBuild, { recursive: true, force: true });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  const slowest = `${sender.slowest.ms.toFixed(1)} ms (${sender.slowest.what})`;
   console.log(
-    `fuzz: seed ${SEED}, ${api.length} operations, ${sender.requests} requests in ${seconds} s, slowest answer ${slowest}`,
+    `fuzz: seed ${SEED}, ${api.length} operations, ${sender.requests} requests in ${seconds} s`,
   );
+  for (const { ms, what } of sender.slowest)
+    console.log(`fuzz: slow answer ${ms.toFixed(1)} ms: ${what}`);
   const statuses = [...sender.statuses].sort(([a], [b]) => a - b);
   console.log(
     `fuzz: answers by status: ${statuses.map(([code, n]) => `${code} ×${n}`).join(', ')}`,
@@ -350,7 +351,7 @@ describe('every operation, given hostile input', () => {
 
   async function sent(op: Operation, c: Case, who: string, random: Random) {
     const request = c.build({ random, ids: idSource(records.get(who) ?? NO_RECORDS, op) });
-    return sender.send(bench.app, op.name, {
+    return sender.send(bench.app, `${op.name} | ${c.input}`, {
       method: op.method,
       url: request.url,
       headers: { ...as(who), ...request.headers },
@@ -402,7 +403,7 @@ describe('every operation, given hostile input', () => {
     if (method !== 'GET') bench.dirtied();
     for (const text of NAUGHTY) {
       const payload = method === 'GET' ? {} : { payload: jsonText({ data: { name: text } }) };
-      const answer = await sender.send(bench.app, where, {
+      const answer = await sender.send(bench.app, `${where} | naughty ${shown(text)}`, {
         method,
         url: url(text),
         headers: { ...as(DEMO), 'content-type': 'application/json' },
@@ -440,7 +441,7 @@ describe('strangers', () => {
       for (const [stranger, credential] of STRANGERS) {
         const ctx: SampleContext = { random, ids: idSource(demo, op) };
         const body = validBody(op, ctx);
-        const answer = await sender.send(bench.app, op.name, {
+        const answer = await sender.send(bench.app, `${op.name} | ${stranger}`, {
           method: op.method,
           url: validUrl(op, ctx),
           headers: { ...body.headers, ...credential },
@@ -760,7 +761,7 @@ describe("other accounts' records", () => {
             Object.entries(params).map(([k, v]) => [k, percentEncode(v)]),
           );
           const body = trespass.body?.(theirs, mine);
-          const answer = await sender.send(bench.app, name, {
+          const answer = await sender.send(bench.app, `${name} | ${what}`, {
             method: trespass.method,
             url: fillPath(`${base}${trespass.path}`, segments),
             headers: { ...as(intruder), 'content-type': 'application/json' },
