@@ -36,9 +36,11 @@ import {
 
 // The stand-in's API fuzzed from its own OpenAPI description: every operation of both bases
 // gets missing fields, wrong types, nulls, huge and naughty texts, bad numbers, bad ranges,
-// malformed JSON, wrong content types and hostile ids, and every answer must be free of
-// server faults, quick, and a refusal with its reason when it is one. Then strangers, other
-// accounts and the limited sub-account try every operation they must be refused.
+// malformed JSON, wrong content types and hostile ids. Every answer must be free of server
+// faults (no 5xx), within a second, a refusal with its results.error or a success with its
+// results, and the service must answer GET /2.0/account at once after each operation's turn.
+// Then strangers, other accounts and the limited sub-account try every operation they must
+// be refused.
 //
 // Inputs come from a seeded random source: the seed is printed, and FUZZ_SEED=<seed> replays
 // a run (each test draws from a stream of its own, so one test replays alone with -t too).
@@ -338,7 +340,7 @@ describe('the description', () => {
     const under = (base: string) =>
       api.filter((op) => op.path.startsWith(base)).map((op) => op.name.replace(base, ''));
     expect(under('/2.0/').sort()).toEqual(under('/3.0/').sort());
-    expect(api.length).toBeGreaterThan(100);
+    expect(api.map((op) => op.name)).toContain('GET /2.0/account');
   });
 });
 
@@ -379,6 +381,10 @@ describe('every operation, given hostile input', () => {
     }
     findings.push(...(await healthFindings(bench.app, op.name)));
     expectOnlyKnown(findings);
+    // A plain list that nobody may read would leave the inputs above at the door.
+    if (op.method === 'GET' && op.pathParams.length === 0) {
+      expect(suited, 'no account could make the valid request').not.toEqual([]);
+    }
   });
 
   // Every naughty string once in each place a text goes: a body, a path and a query.
@@ -750,6 +756,7 @@ describe("other accounts' records", () => {
     const random = root.fork(`trespass ${name} ${what}`);
     const findings: string[] = [];
     const want = trespass.want ?? (trespass.path.includes('{') ? 'refused' : 'any');
+    let tries = 0;
     for (const [owner, intruders] of PAIRS) {
       const theirs = recordsFor(owner);
       const before = (await recordsOf(bench.app, owner)).snapshot;
@@ -767,6 +774,7 @@ describe("other accounts' records", () => {
             headers: { ...as(intruder), 'content-type': 'application/json' },
             ...(body === undefined ? {} : { payload: jsonText(body) }),
           });
+          tries++;
           const input = `${what} (${owner}'s ${JSON.stringify(params)})`;
           findings.push(...judge(name, input, intruder, answer, want));
         }
@@ -781,6 +789,7 @@ describe("other accounts' records", () => {
     // Refused trespasses change nothing; anything else may have, for the next test.
     if (findings.length > 0) bench.dirtied();
     expectOnlyKnown(findings);
+    expect(tries, 'no record to try: the demo data lacks one').toBeGreaterThan(0);
   });
 });
 
