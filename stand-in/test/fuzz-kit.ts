@@ -60,9 +60,16 @@ export class Random {
   }
 }
 
-/** The seed of a run: FUZZ_SEED when set, else a new one (printed, so it can be replayed). */
+/** The seed of a run that names none, so that every run of the suite sends the same inputs. */
+export const DEFAULT_FUZZ_SEED = 20_261_225;
+
+/**
+ * The seed of a run (printed, so it can be replayed): FUZZ_SEED when set, a new one for
+ * FUZZ_SEED=random, else the default.
+ */
 export function fuzzSeed(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return Math.floor(Math.random() * 2 ** 32);
+  if (text === undefined || text.trim() === '') return DEFAULT_FUZZ_SEED;
+  if (text.trim() === 'random') return Math.floor(Math.random() * 2 ** 32);
   const seed = Number(text);
   if (!Number.isInteger(seed) || seed < 0 || seed >= 2 ** 32) {
     throw new Error(`FUZZ_SEED must be a whole number from 0 to 4294967295, not ${text}`);
