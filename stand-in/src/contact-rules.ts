@@ -12,10 +12,46 @@ export type PhoneReading = PhoneNumber | 'empty' | 'invalid';
 
 const PUNCTUATION = /[\s().-]/g;
 
+// The readers below walk the text once, character by character: a pattern with a lazy
+// group before an optional run of blanks costs the square of the length on a long run of
+// blanks, and one request of that kind would hold up every other.
+
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+const isBlank = (c: string | undefined) => c !== undefined && /^\s$/.test(c);
+const isSeparator = (c: string | undefined) => c === '.' || c === '-' || isBlank(c);
+
 /** Ten digits of a +1 number, a leading 1 allowed; null for anything else. */
 function usDigits(digits: string): string | null {
   if (digits.length === 11 && digits.startsWith('1')) return digits.slice(1);
   return digits.length === 10 ? digits : null;
+}
+
+const EXTENSION_MARKS = ['ext.', 'ext', 'x'];
+
+/** "… x12", "… ext 12", "… ext. 12" (any case, blanks optional): the number and the extension. */
+function splitExtension(text: string): { number: string; extension: string } {
+  let digitsFrom = text.length;
+  while (isDigit(text[digitsFrom - 1])) digitsFrom--;
+  const digits = text.length - digitsFrom;
+  if (digits === 0 || digits > 10) return { number: text, extension: '' };
+  let markEnd = digitsFrom;
+  while (isBlank(text[markEnd - 1])) markEnd--;
+  const tail = text.slice(Math.max(0, markEnd - 4), markEnd).toLowerCase();
+  const mark = EXTENSION_MARKS.find((candidate) => tail.endsWith(candidate));
+  if (mark === undefined) return { number: text, extension: '' };
+  return {
+    number: text.slice(0, markEnd - mark.length).trimEnd(),
+    extension: text.slice(digitsFrom),
+  };
+}
+
+/** "+44 20 7946 0958": the country code of one to three digits and the rest, or null. */
+function splitCountryCode(text: string): { code: number; rest: string } | null {
+  if (!text.startsWith('+')) return null;
+  let end = 1;
+  while (end <= 3 && isDigit(text[end])) end++;
+  if (end === 1 || !isSeparator(text[end])) return null;
+  return { code: Number(text.slice(1, end)), rest: text.slice(end) };
 }
 
 /**
@@ -24,21 +60,16 @@ function usDigits(digits: string): string | null {
  * followed by a blank. A +1 number has no country code of its own.
  */
 export function readPhone(text: string): PhoneReading {
-  let rest = text.trim();
-  if (rest === '') return 'empty';
+  const trimmed = text.trim();
+  if (trimmed === '') return 'empty';
 
-  let extension = '';
-  const ext = /^(.*?)\s*(?:x|ext\.?)\s*(\d{1,10})$/i.exec(rest);
-  if (ext?.[1] !== undefined && ext[2] !== undefined) {
-    rest = ext[1];
-    extension = ext[2];
-  }
-
+  const { number, extension } = splitExtension(trimmed);
+  let rest = number;
   let countryCode: number | null = null;
-  const international = /^\+(\d{1,3})[\s.-]+(.+)$/.exec(rest);
-  if (international?.[1] !== undefined && international[2] !== undefined) {
-    countryCode = Number(international[1]);
-    rest = international[2];
+  const international = splitCountryCode(rest);
+  if (international !== null) {
+    countryCode = international.code;
+    rest = international.rest;
   } else if (rest.startsWith('+')) {
     // Without a blank the country code cannot be told from the number, except for +1.
     rest = rest.slice(1);

@@ -1,4 +1,5 @@
 import { dataOwnerId, findAccount, type AccountRow } from './accounts';
+import type { ApiBase } from './context';
 import type { Db } from './db';
 import { badRequest, type ApiError } from './envelope';
 
@@ -8,6 +9,9 @@ import { badRequest, type ApiError } from './envelope';
 
 export type ContactsVersion = 1 | 2;
 
+/** The API base each generation's contacts are served on. */
+export const CONTACTS_BASE: Record<ContactsVersion, ApiBase> = { 1: '2.0', 2: '3.0' };
+
 export function contactsVersionOf(db: Db, user: AccountRow): ContactsVersion {
   const ownerId = dataOwnerId(user);
   const owner = ownerId === user.id ? user : findAccount(db, ownerId);
@@ -15,8 +19,8 @@ export function contactsVersionOf(db: Db, user: AccountRow): ContactsVersion {
 }
 
 const WRONG_GENERATION: Record<ContactsVersion, string> = {
-  1: 'This account keeps persons (contacts version 2): use /persons and /person',
-  2: 'This account keeps flat contacts (contacts version 1): use /contacts and /contact',
+  1: 'This account keeps persons (contacts version 2): use /persons and /person on the 3.0 base',
+  2: 'This account keeps flat contacts (contacts version 1): use /contacts and /contact on the 2.0 base',
 };
 
 /** The refusal of a route of one generation for an account of the other, or null. */

@@ -3,6 +3,9 @@ import type { Db } from './db';
 import type { PasswordVerifier } from './passwords';
 import type { Settings } from './settings';
 
+/** The two bases the API answers on: /2.0, and /3.0 for the newer contact operations. */
+export type ApiBase = '2.0' | '3.0';
+
 /** What every route module is registered with. */
 export interface Context {
   readonly db: Db;

@@ -4,7 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context';
 import { openDatabase } from './db';
-import { installErrorHandlers } from './errors';
+import { installErrorHandlers, onClientError, routerRefusal } from './errors';
 import { PasswordVerifier } from './passwords';
 import { apiRoutes } from './routes/api';
 import { appRoutes } from './routes/app';
@@ -20,6 +20,9 @@ import {
 } from './seed';
 import { generateManyBroadcasts } from './seed-broadcasts';
 import { loadSettings, settingsProblems, type Settings } from './settings';
+
+/** The largest request body read, in bytes (Fastify's own default, named so tests can reach it). */
+export const BODY_LIMIT = 1_048_576;
 
 export interface ServerOptions {
   /** A file path or ":memory:". */
@@ -93,6 +96,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Bodies are taken as sent: "true" is not a boolean and 5 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
+    // The refusals made before any route runs leave in the envelope as well.
+    frameworkErrors: (error, _request, reply) => {
+      routerRefusal(error, reply);
+    },
+    clientErrorHandler: onClientError,
   });
   app.addHook('onClose', () => {
     db.close();
@@ -125,8 +134,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.get('/_openapi.json', { schema: { hide: true } }, () => app.swagger());
 
-  await app.register(apiRoutes, { prefix: '/2.0', ...ctx });
-  await app.register(apiRoutes, { prefix: '/3.0', ...ctx });
+  await app.register(apiRoutes, { prefix: '/2.0', base: '2.0', ...ctx });
+  await app.register(apiRoutes, { prefix: '/3.0', base: '3.0', ...ctx });
   await app.register(siteRoutes, ctx);
   await app.register(fileRoutes, ctx);
   if (options.control === true) await app.register(controlRoutes, { ...ctx, seed });

@@ -163,15 +163,14 @@ describe('the demo account', () => {
     expect(results(response)).toEqual(shape(fields));
   });
 
-  it('answers the same under the 3.0 base', async () => {
+  it('is not found under the 3.0 base', async () => {
     const app = await startApp();
-    const [v2, v3] = await Promise.all(
-      ['/2.0', '/3.0'].map((base) =>
-        app.inject({ url: `${base}/callerids`, headers: { authorization: basic(DEMO) } }),
-      ),
-    );
-    expect(v3?.statusCode).toBe(200);
-    expect(v3?.json()).toEqual(v2?.json());
+    const response = await app.inject({
+      url: '/3.0/callerids',
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ results: { error: 'Not found' } });
   });
 
   it('hands names with markup back exactly as stored', async () => {
@@ -265,6 +264,8 @@ describe('rights', () => {
     '/conference',
     '/account/twofactor',
     '/referrals',
+    '/phone-in',
+    '/keywords/all',
   ])('refuses %s to limited@, who lacks its right', async (url) => {
     const app = await startApp();
     const response = await get(app, url, LIMITED);
@@ -272,13 +273,10 @@ describe('rights', () => {
     expect(errorOf(response)).toBe('You do not have permission to do this.');
   });
 
-  it.each(['/categories', '/phone-in'])(
-    'answers %s to limited@, as it needs no right',
-    async (url) => {
-      const app = await startApp();
-      expect((await get(app, url, LIMITED)).statusCode).toBe(200);
-    },
-  );
+  it.each(['/categories'])('answers %s to limited@, as it needs no right', async (url) => {
+    const app = await startApp();
+    expect((await get(app, url, LIMITED)).statusCode).toBe(200);
+  });
 
   it('offers the organisation types before sign-in', async () => {
     const app = await startApp();
@@ -313,6 +311,37 @@ describe('rights', () => {
     const response = await get(app, url, LIMITED);
     expect(response.statusCode).toBe(200);
     expect(resultList(response)).toHaveLength(count);
+  });
+
+  it.each([
+    // rights, url, status: each list to the pages that read it, and to no others
+    [['VIEWEDIT_PERSONALINFO'], '/phone-in', 200],
+    [['EDIT_PHONENUMBERS'], '/phone-in', 200],
+    [['EDIT_MYPHONENUMBERS'], '/phone-in', 200],
+    [['VIEW_PHONENUMBERS'], '/phone-in', 403],
+    [['EDIT_MYPHONENUMBERS'], '/callerids', 200],
+    [['VIEW_KEYWORDS'], '/keywords/all', 200],
+    [['VIEW_2WAY'], '/keywords/all', 403],
+    [['VIEW_SETUPSERVICE'], '/keywords/all', 403],
+    [['VIEW_2WAY'], '/keywords', 200],
+    [['EDIT_VANITY'], '/recordings/all', 200],
+    [['EDIT_VANITY'], '/recordings', 403],
+  ])('with %j, limited@ gets from %s a %i', async (rights, url, status) => {
+    const app = await limitedWith(...rights);
+    const response = await get(app, url, LIMITED);
+    expect(response.statusCode).toBe(status);
+    if (status === 403) expect(errorOf(response)).toBe('You do not have permission to do this.');
+  });
+
+  it('gives the phone-in account number and PIN to the personal-info right only', async () => {
+    const withInfo = results(
+      await get(await limitedWith('VIEWEDIT_PERSONALINFO'), '/phone-in', LIMITED),
+    );
+    expect(withInfo).toEqual({ number: anyString, userid: anyString, pin: '', phone_id: null });
+    const withNumbers = results(
+      await get(await limitedWith('EDIT_PHONENUMBERS'), '/phone-in', LIMITED),
+    );
+    expect(withNumbers).toEqual({ number: withInfo.number, phone_id: null });
   });
 
   it("shows a sub-account the owner's lists", async () => {

@@ -1,7 +1,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { basic, DEMO, NEW, results, resultList, startApp, tempFolder } from './helpers';
+import {
+  anyString,
+  basic,
+  DEMO,
+  errorOf,
+  NEW,
+  results,
+  resultList,
+  startApp,
+  tempFolder,
+} from './helpers';
 
 const INDEX =
   '<!doctype html><html><head><script src="app.js"></script></head><body></body></html>';
@@ -41,6 +52,57 @@ describe('the app page', () => {
     expect(response.headers['content-type']).toMatch(type);
     expect(response.body).toBe(body);
     expect(response.headers['content-security-policy']).toBe(POLICY);
+  });
+
+  const files = ['/', '/index.html', '/app.js', '/assets/app.css', '/assets/'];
+  const ranges = [
+    'bytes=abc',
+    'bytes=999999-',
+    'bytes=5-1',
+    'bytes=-0',
+    'bytes=',
+    'bytes=--1',
+    'bytes=99999999999999999999-',
+    'bytes=0-0',
+    'bytes=-5',
+    'bytes=0-',
+    'bytes=0-99999999999999999999',
+    'bytes=0-1,3-4',
+    ' bytes=0-2',
+    'records=1-10',
+    'abc',
+  ];
+
+  it.each(files.flatMap((url) => ranges.map((range) => [url, range] as const)))(
+    'answers %s with Range %j without a fault of its own',
+    async (url, range) => {
+      const app = await startApp({ distDir: builtApp() });
+      const response = await app.inject({ url, headers: { range } });
+      expect(response.statusCode).toBeLessThan(500);
+      if (response.statusCode === 416) {
+        expect(response.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+      }
+      if (response.statusCode === 206) {
+        expect(response.headers['content-range']).toMatch(/^bytes \d+-\d+\/\d+$/);
+      }
+      if (response.statusCode >= 400) expect(errorOf(response)).toEqual(anyString);
+    },
+  );
+
+  it.each([
+    // url, range, status, Content-Range
+    ['/index.html', 'bytes=abc', 416, `bytes */${String(INDEX.length)}`],
+    ['/app.js', 'bytes=999999-', 416, 'bytes */15'],
+    ['/assets/app.css', 'bytes=5-1', 416, 'bytes */6'],
+    ['/assets/app.css', 'bytes=-0', 416, 'bytes */6'],
+    ['/assets/app.css', 'bytes=0-3', 206, 'bytes 0-3/6'],
+    ['/assets/', undefined, 403, undefined],
+    ['/assets/', 'bytes=abc', 403, undefined],
+  ])('answers %s with Range %j by %i', async (url, range, status, contentRange) => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({ url, headers: range === undefined ? {} : { range } });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-range']).toBe(contentRange);
   });
 
   it('keeps a forged Host header out of the policy', async () => {
@@ -83,8 +145,65 @@ describe('unknown addresses', () => {
   });
 });
 
+describe('addresses the router cannot take', () => {
+  it.each([
+    ['GET', '/2.0/person/%', 400],
+    ['GET', '/3.0/person/%zz', 400],
+    ['GET', '/2.0/%E0%A4%A', 400],
+    ['GET', '/assets/%', 400],
+    ['DELETE', `/2.0/donotcontacts/${'1'.repeat(101)}`, 400],
+    // Past the longest segment a route reads, the built files are looked in, and lack it.
+    ['GET', `/2.0/contacts/all/${'a'.repeat(101)}`, 404],
+    ['GET', `/files/recordings/${'a'.repeat(101)}.mp3`, 404],
+  ])('answer %s %s with the envelope, %i', async (method, url, status) => {
+    const app = await startApp({ distDir: builtApp() });
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(errorOf(response)).toEqual(anyString);
+  });
+});
+
+describe('requests the HTTP parser cannot read', () => {
+  /** The raw answer to `request` sent on a socket of a listening stand-in. */
+  async function rawAnswer(request: string): Promise<string> {
+    const app = await startApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening');
+    return new Promise((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    [
+      'headers too large',
+      `GET /2.0/account HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line of nonsense', 'NOT A REQUEST\r\n\r\n', 400],
+    ['a header without a name', 'GET / HTTP/1.1\r\nHost: x\r\n: y\r\n\r\n', 400],
+  ])('answers %s with the envelope', async (_why, request, status) => {
+    const answer = await rawAnswer(request);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${String(status)} `));
+    expect(head).toMatch(/\r\nContent-Type: application\/json/i);
+    expect(JSON.parse(body)).toEqual({ results: { error: anyString } });
+  });
+});
+
 describe('the OpenAPI document', () => {
-  it('describes the API under both bases', async () => {
+  it('describes the API under its bases', async () => {
     const app = await startApp();
     const response = await app.inject({ url: '/_openapi.json' });
     expect(response.statusCode).toBe(200);
@@ -92,7 +211,6 @@ describe('the OpenAPI document', () => {
     expect(paths).toEqual(
       expect.arrayContaining([
         '/2.0/account',
-        '/3.0/account',
         '/2.0/twofactor',
         '/2.0/forgot-password',
         '/2.0/termsofservice',
@@ -106,6 +224,8 @@ describe('the OpenAPI document', () => {
         '/wp-json/wp/v2/pages',
       ]),
     );
+    expect(paths).not.toEqual(expect.arrayContaining(['/3.0/account']));
+    expect(paths).not.toEqual(expect.arrayContaining(['/2.0/persons']));
   });
 });
 

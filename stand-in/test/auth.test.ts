@@ -160,13 +160,14 @@ describe('GET /account', () => {
     });
   });
 
-  it('is the same under the 3.0 base', async () => {
+  it('is not found under the 3.0 base', async () => {
     const app = await startApp();
-    const get = (base: string) =>
-      app.inject({ url: `${base}/account`, headers: { authorization: basic(DEMO) } });
-    const [v2, v3] = await Promise.all([get('/2.0'), get('/3.0')]);
-    expect(v3.statusCode).toBe(200);
-    expect(v3.json()).toEqual(v2.json());
+    const response = await app.inject({
+      url: '/3.0/account',
+      headers: { authorization: basic(DEMO) },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ results: { error: 'Not found' } });
   });
 
   it('gives the classic account the first generation of both features', async () => {

@@ -10,7 +10,7 @@ const routes = [
   ['/2.0/forgot-password', { email: ['a@b.test'] }],
   ['/2.0/termsofservice', { agrees: 'yes' }],
   ['/2.0/donotcontacts', { dnc: 3, numbers: '5555550100' }],
-  ['/3.0/donotcontacts', { dnc: 'both', numbers: 5555550100 }],
+  ['/2.0/donotcontacts', { dnc: 'both', numbers: 5555550100 }],
 ] as const;
 
 describe('bad input', () => {
@@ -89,7 +89,7 @@ describe('bad input', () => {
   const reads = [
     ['/2.0/callerids?page=2', {}],
     ['/2.0/recordings?sort=name', {}],
-    ['/3.0/keywords/all?status=active', {}],
+    ['/2.0/keywords/all?status=active', {}],
     ['/2.0/service/texts/templates?kind=email', {}],
     ['/2.0/conference?x=1', {}],
     ['/2.0/categories?limit=5', {}],

@@ -35,6 +35,22 @@ describe('readPhone', () => {
     ],
     ['ext.', '5555550100 ext. 7', { phone: '5555550100', extension: '7', country_code: null }],
     [
+      'EXT in capitals',
+      '5555550100 EXT 7',
+      { phone: '5555550100', extension: '7', country_code: null },
+    ],
+    [
+      'x without blanks',
+      '5555550100x7',
+      { phone: '5555550100', extension: '7', country_code: null },
+    ],
+    [
+      'an extension of ten digits',
+      '5555550100 x1234567890',
+      { phone: '5555550100', extension: '1234567890', country_code: null },
+    ],
+    ['+1 with dots', '+1.555.555.0100', { phone: '5555550100', extension: '', country_code: null }],
+    [
       'another region, as the editor shows it',
       '+44 2079460958 x12',
       { phone: '2079460958', extension: '12', country_code: 44 },
@@ -59,8 +75,27 @@ describe('readPhone', () => {
     ['+44 12', 'invalid'],
     ['+0 2079460958', 'invalid'],
     ['5555550100; DROP TABLE persons', 'invalid'],
+    ['5555550100 x12345678901', 'invalid'],
+    ['5555550100 y12', 'invalid'],
+    ['x12', 'invalid'],
+    ['+4420 7946 0958', 'invalid'],
   ])('refuses %j as %s', (text, reading) => {
     expect(readPhone(text)).toBe(reading);
+  });
+
+  // Texts that cost a backtracking pattern the square of their length (seconds at this
+  // size); read in one pass they take no time. The bound is a ceiling, not a benchmark.
+  const LONG = 100_000;
+  it.each([
+    ['a run of blanks between two digits', `1${' '.repeat(LONG)}1`],
+    ['a run of blanks before an extension mark', `1${' '.repeat(LONG)}x`],
+    ['blanks after a country code, then broken lines', `+1${' '.repeat(LONG)}\nx\ny`],
+    ['a run of extension marks', `${'x'.repeat(LONG)}1`],
+    ['separators after a country code', `+44${'-'.repeat(LONG)}1`],
+  ])('reads %s at once', (_why, text) => {
+    const start = performance.now();
+    expect(readPhone(text)).toBe('invalid');
+    expect(performance.now() - start).toBeLessThan(1000);
   });
 });
 

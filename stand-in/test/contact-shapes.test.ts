@@ -70,9 +70,6 @@ const reads: [string, string, string, unknown][] = [
   ['2', DEMO, '/3.0/person/:first', person],
   ['2', DEMO, '/3.0/person/:first/groups', listOf(shape({ uuid: anyString, listName: anyString }))],
   ['2', DEMO, '/2.0/twowaytexting/contacts?phone&search=a', listOf(option)],
-  // Every route is served on both bases.
-  ['2', DEMO, '/2.0/persons', { persons: listOf(person) }],
-  ['1', CLASSIC, '/3.0/groups', listOf(flatGroup)],
 ];
 
 describe('contact reads', () => {

@@ -321,8 +321,8 @@ describe('refusals', () => {
   it('refuses the flat routes to an account of persons', async () => {
     const app = await startApp();
     const [mine] = (await page(app)).contacts;
-    for (const url of ['/contacts/all', `/contact/${String(mine?.id)}`, '/3.0/contacts/all']) {
-      const response = await call(app, 'GET', url.startsWith('/3.0') ? url : `/2.0${url}`, DEMO);
+    for (const url of ['/contacts/all', `/contact/${String(mine?.id)}`]) {
+      const response = await call(app, 'GET', `/2.0${url}`, DEMO);
       expect(response.statusCode).toBe(400);
       expect(errorOf(response)).toEqual(expect.stringMatching(/contacts version 2/));
     }

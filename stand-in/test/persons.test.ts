@@ -687,7 +687,7 @@ describe('refusals', () => {
 
   it('refuses the person routes to an account of flat contacts', async () => {
     const app = await startApp();
-    for (const url of ['/3.0/persons', '/3.0/columns', '/3.0/labels', '/2.0/persons']) {
+    for (const url of ['/3.0/persons', '/3.0/columns', '/3.0/labels']) {
       const response = await call(app, 'GET', url, CLASSIC);
       expect(response.statusCode).toBe(400);
       expect(errorOf(response)).toEqual(expect.stringMatching(/contacts version 1/));

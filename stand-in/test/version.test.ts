@@ -68,7 +68,7 @@ describe('the version gate', () => {
   });
 
   it('refuses before checking the credential, on every route', async () => {
-    for (const url of ['/2.0/account', '/3.0/donotcontacts', '/2.0/termsofservice']) {
+    for (const url of ['/2.0/account', '/3.0/persons', '/2.0/termsofservice']) {
       expect((await get('3.9.0', url, '')).statusCode).toBe(426);
     }
   });

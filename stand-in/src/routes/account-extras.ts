@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { dataOwnerId } from '../accounts';
+import { dataOwnerId, isGranted } from '../accounts';
 import { signedIn } from '../auth';
 import type { Context } from '../context';
 import type { Db } from '../db';
@@ -26,8 +26,9 @@ export interface TwoFactorRecord {
 
 export interface PhoneInRecord {
   number: string;
-  userid: string;
-  pin: string;
+  /** The account number and PIN typed on the line: only for the user's personal-info right. */
+  userid?: string;
+  pin?: string;
   phone_id: number | null;
 }
 
@@ -105,6 +106,9 @@ export const accountExtrasRoutes: FastifyPluginCallback<Context> = (app, ctx, do
   app.get(
     '/phone-in',
     {
+      // The page has two forms: the access details (account number and PIN) for the personal
+      // information right, the caller ID of phone-in broadcasts for the numbers' edit rights.
+      config: { permission: ['VIEWEDIT_PERSONALINFO', 'EDIT_PHONENUMBERS', 'EDIT_MYPHONENUMBERS'] },
       schema: {
         summary: 'Phone-in access of the signed-in user',
         querystring: noQuery,
@@ -124,10 +128,12 @@ export const accountExtrasRoutes: FastifyPluginCallback<Context> = (app, ctx, do
            WHERE p.account_id = ?`,
         )
         .get(dataOwnerId(user), user.id);
+      const access = isGranted(ctx.db, user.id, 'VIEWEDIT_PERSONALINFO')
+        ? { userid: phoneInUserId(user.id), pin: row?.pin ?? '' }
+        : {};
       const record: PhoneInRecord = {
         number: serviceTerms(ctx.db).phone_in_number,
-        userid: phoneInUserId(user.id),
-        pin: row?.pin ?? '',
+        ...access,
         phone_id: row?.callerid_id ?? null,
       };
       return success(record);

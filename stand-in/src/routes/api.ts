@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { apiGuard } from '../auth';
-import type { Context } from '../context';
+import type { ApiBase, Context } from '../context';
 import { accountRoutes } from './account';
 import { accountExtrasRoutes } from './account-extras';
 import { broadcastListsRoutes } from './broadcast-lists';
@@ -8,7 +8,7 @@ import { broadcastsRoutes } from './broadcasts';
 import { calleridsRoutes } from './callerids';
 import { categoriesRoutes } from './categories';
 import { conferenceRoutes } from './conference';
-import { contactGroupsRoutes } from './contact-groups';
+import { contactGroupsOn } from './contact-groups';
 import { contactSearchRoutes } from './contact-search';
 import { contactsV1Routes } from './contacts-v1';
 import { donotcontactsRoutes } from './donotcontacts';
@@ -25,15 +25,24 @@ import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
 import { vanityRoutes } from './vanity';
 
-// The REST API, registered once under /2.0 and once under /3.0. Its hook runs before the
-// body is read, so an out-of-date app or a stranger is turned away before input is judged.
+// The REST API, registered once under each base with the areas that base serves. Its hook
+// runs before the body is read, so an out-of-date app or a stranger is turned away before
+// input is judged. An area asked for on the other base is not found there, as on the
+// service, so a call on the wrong base fails here as it would there.
 
-export const apiRoutes: FastifyPluginCallback<Context> = (app, options, done) => {
-  // Only the context travels on: the options also hold this plugin's own prefix.
-  const ctx: Context = { db: options.db, settings: options.settings, passwords: options.passwords };
-  app.addHook('onRequest', apiGuard(ctx));
+export interface ApiOptions extends Context {
+  readonly base: ApiBase;
+}
 
-  const areas = [
+type Area = FastifyPluginCallback<Context>;
+
+/**
+ * The areas of each base. The newer contact operations (persons, their columns and labels)
+ * are on the 3.0 base; contact groups on both, each base for its generation's accounts;
+ * everything else, the first generation's contacts included, on the 2.0 base.
+ */
+export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
+  '2.0': [
     accountRoutes,
     twofactorRoutes,
     forgotPasswordRoutes,
@@ -53,11 +62,17 @@ export const apiRoutes: FastifyPluginCallback<Context> = (app, options, done) =>
     categoriesRoutes,
     mediaRoutes,
     conferenceRoutes,
-    contactGroupsRoutes,
+    contactGroupsOn('2.0'),
     contactsV1Routes,
-    personsRoutes,
     contactSearchRoutes,
-  ];
-  for (const area of areas) void app.register(area, ctx);
+  ],
+  '3.0': [contactGroupsOn('3.0'), personsRoutes],
+};
+
+export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done) => {
+  // Only the context travels on: the options also hold this plugin's own prefix.
+  const ctx: Context = { db: options.db, settings: options.settings, passwords: options.passwords };
+  app.addHook('onRequest', apiGuard(ctx));
+  for (const area of AREAS[options.base]) void app.register(area, ctx);
   done();
 };

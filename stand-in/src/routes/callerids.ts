@@ -22,7 +22,16 @@ export const calleridsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) 
   app.get(
     '/callerids',
     {
-      config: { permission: ['VIEW_PHONENUMBERS', 'VIEW_MYPHONENUMBERS', 'VIEW_SETUPSERVICE'] },
+      // The numbers page, the forms that send calls, and the phone-in page's caller ID form.
+      config: {
+        permission: [
+          'VIEW_PHONENUMBERS',
+          'VIEW_MYPHONENUMBERS',
+          'VIEW_SETUPSERVICE',
+          'EDIT_PHONENUMBERS',
+          'EDIT_MYPHONENUMBERS',
+        ],
+      },
       schema: {
         summary: "The account's caller IDs (ranged)",
         querystring: noQuery,

@@ -1,11 +1,21 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { signedIn } from '../auth';
-import { contactsVersionOf, type ContactsVersion } from '../contacts';
-import type { Context } from '../context';
+import { CONTACTS_BASE, contactsVersionOf, type ContactsVersion } from '../contacts';
+import type { ApiBase, Context } from '../context';
 import { badRequest, notFound, success } from '../envelope';
 import * as flat from '../flat-contacts';
 import * as persons from '../persons';
-import { body, envelope, listOf, noQuery, open, text, type JsonSchema } from '../schemas';
+import {
+  body,
+  envelope,
+  listOf,
+  MAX_SHORT_TEXT,
+  noQuery,
+  open,
+  text,
+  textUpTo,
+  type JsonSchema,
+} from '../schemas';
 import {
   EDIT,
   flatGroupSchema,
@@ -26,7 +36,8 @@ interface GroupBody {
   data?: { listName: string };
 }
 
-const groupBody = body({ name: text, data: body({ listName: text }, ['listName']) });
+const groupName = textUpTo(MAX_SHORT_TEXT);
+const groupBody = body({ name: groupName, data: body({ listName: groupName }, ['listName']) });
 const groupParams = pathParams({ id: `^(${NUMBER_ID.slice(1, -1)}|${UUID.slice(1, -1)})$` });
 
 /** Either generation's answer: a version-1 record, or version 2's list of one record. */
@@ -55,7 +66,24 @@ function flatId(id: string): number {
   return number;
 }
 
-export const contactGroupsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+/**
+ * The group routes of the generation whose contacts `base` serves: the same paths on both
+ * bases, each for its own generation, as the app calls them. An account of the other
+ * generation is told where its groups are, before its input is judged.
+ */
+export function contactGroupsOn(base: ApiBase): FastifyPluginCallback<Context> {
+  return (app, ctx, done) => {
+    app.addHook('preValidation', (request, _reply, next) => {
+      const own = request.user && CONTACTS_BASE[contactsVersionOf(ctx.db, request.user)];
+      if (own && own !== base)
+        next(notFound(`This account's contact groups are on the ${own} base`));
+      else next();
+    });
+    contactGroupsRoutes(app, ctx, done);
+  };
+}
+
+const contactGroupsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.get(
     '/groups',
     {

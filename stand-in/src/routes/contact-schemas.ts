@@ -3,7 +3,7 @@ import { dataOwnerId } from '../accounts';
 import { signedIn } from '../auth';
 import { generationRefusal, type ContactsVersion } from '../contacts';
 import type { Context } from '../context';
-import { integer, open, text, type JsonSchema } from '../schemas';
+import { integer, MAX_ID_TEXT, open, text, textUpTo, type JsonSchema } from '../schemas';
 
 // Schemas and checks the contact routes of both generations share.
 
@@ -36,10 +36,7 @@ export function pathParams(properties: Record<string, string>): JsonSchema {
 
 /** An id as a client may send it in a body: a number, or text. */
 export const anyId: JsonSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', maxLength: 64 },
-  ],
+  anyOf: [{ type: 'integer', minimum: 1 }, textUpTo(MAX_ID_TEXT)],
 };
 
 export function idListOf(items: JsonSchema, minItems = 0): JsonSchema {

@@ -16,7 +16,21 @@ import {
   type ContactInput,
 } from '../flat-contacts';
 import { sendRanged } from '../ranged';
-import { body, envelope, integer, listOf, noQuery, open, rangedHeaders, text } from '../schemas';
+import {
+  body,
+  envelope,
+  integer,
+  listOf,
+  MAX_EMAIL_TEXT,
+  MAX_PHONE_TEXT,
+  MAX_SHORT_TEXT,
+  noQuery,
+  open,
+  paramsOf,
+  rangedHeaders,
+  text,
+  textUpTo,
+} from '../schemas';
 import {
   anyId,
   EDIT,
@@ -49,12 +63,12 @@ const contactSchema = open({
 const contactBody = (required: string[]) =>
   body(
     {
-      firstname: text,
-      lastname: text,
-      phone: text,
-      extension: text,
-      email: text,
-      extra1: text,
+      firstname: textUpTo(MAX_SHORT_TEXT),
+      lastname: textUpTo(MAX_SHORT_TEXT),
+      phone: textUpTo(MAX_PHONE_TEXT),
+      extension: textUpTo(MAX_PHONE_TEXT),
+      email: textUpTo(MAX_EMAIL_TEXT),
+      extra1: textUpTo(MAX_SHORT_TEXT),
       groups: idListOf(anyId),
     },
     required,
@@ -80,14 +94,10 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         config: VIEW,
         schema: {
           summary: list.summary,
-          params: {
-            type: 'object',
-            properties: {
-              group: { type: 'string', pattern: `^(all|${NUMBER_ID.slice(1, -1)})$` },
-              order: { type: 'string', pattern: orderPattern },
-            },
-            required: ['group'],
-          },
+          params: paramsOf(list.url, {
+            group: { type: 'string', pattern: `^(all|${NUMBER_ID.slice(1, -1)})$` },
+            order: { type: 'string', pattern: orderPattern },
+          }),
           querystring: listQuery,
           headers: rangedHeaders,
           response: { '2xx': envelope(listOf(contactSchema)) },

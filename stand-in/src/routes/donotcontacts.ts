@@ -5,7 +5,7 @@ import type { Context } from '../context';
 import { dncTypes, type DncType } from '../donotcontacts';
 import { badRequest, notFound, success } from '../envelope';
 import { sendRanged } from '../ranged';
-import { body, envelope, integer, listOf, open, text } from '../schemas';
+import { body, envelope, integer, listOf, open, rangedHeaders, text, textUpTo } from '../schemas';
 
 // The do-not-contact list: numbers the account must not call, text, or either.
 
@@ -38,19 +38,23 @@ export interface ParsedNumbers {
 
 /** One number per line; blank lines are skipped. */
 export function parseNumbers(text: string): ParsedNumbers {
-  const valid: string[] = [];
+  // A set keeps the order of first appearance and finds repeats without a scan.
+  const valid = new Set<string>();
   const invalid: string[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {
     const line = raw.trim();
     if (line === '') continue;
     const phone = normalisePhone(line);
     if (phone === null) invalid.push(line);
-    else if (!valid.includes(phone)) valid.push(phone);
+    else valid.add(phone);
   }
-  return { valid, invalid };
+  return { valid: [...valid], invalid };
 }
 
 const entrySchema = open({ id: integer, phone: text, type: text });
+
+/** The numbers box: some 6,600 numbers typed as "(555) 555-0100", one a line. */
+export const MAX_NUMBERS_TEXT = 100_000;
 
 export const donotcontactsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   const config = { permission: 'VIEW_DONOTCALL' };
@@ -61,7 +65,7 @@ export const donotcontactsRoutes: FastifyPluginCallback<Context> = (app, ctx, do
       config,
       schema: {
         summary: 'The do-not-contact list (ranged)',
-        headers: { type: 'object', properties: { range: text } },
+        headers: rangedHeaders,
         response: { '2xx': envelope(listOf(entrySchema)) },
       },
     },
@@ -94,7 +98,7 @@ export const donotcontactsRoutes: FastifyPluginCallback<Context> = (app, ctx, do
         body: body(
           {
             dnc: { type: 'string', enum: [...dncTypes] },
-            numbers: { ...text, maxLength: 100_000 },
+            numbers: textUpTo(MAX_NUMBERS_TEXT),
           },
           ['dnc', 'numbers'],
         ),

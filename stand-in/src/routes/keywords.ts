@@ -50,15 +50,27 @@ const keywordSchema = open({
 const IN_USE = "status <> 'pendingdelete' AND visible = 'Y'";
 
 export const keywordsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  // The keywords in use are offered by the forms that send and reply with one; every
+  // keyword, those on their way out included, only to the keywords pages.
   const routes = [
-    { url: '/keywords', summary: 'The keywords in use (ranged)', where: `AND ${IN_USE}` },
-    { url: '/keywords/all', summary: 'Every keyword of the account (ranged)', where: '' },
+    {
+      url: '/keywords',
+      summary: 'The keywords in use (ranged)',
+      where: `AND ${IN_USE}`,
+      permission: ['VIEW_KEYWORDS', 'VIEW_2WAY', 'VIEW_SETUPSERVICE'],
+    },
+    {
+      url: '/keywords/all',
+      summary: 'Every keyword of the account (ranged)',
+      where: '',
+      permission: ['VIEW_KEYWORDS'],
+    },
   ];
   for (const route of routes) {
     app.get(
       route.url,
       {
-        config: { permission: ['VIEW_KEYWORDS', 'VIEW_2WAY', 'VIEW_SETUPSERVICE'] },
+        config: { permission: route.permission },
         schema: {
           summary: route.summary,
           querystring: noQuery,

@@ -32,8 +32,14 @@ import {
   listOf,
   noQuery,
   open,
+  MAX_EMAIL_TEXT,
+  MAX_ID_TEXT,
+  MAX_PHONE_TEXT,
+  MAX_SHORT_TEXT,
+  paramsOf,
   rangedHeaders,
   text,
+  textUpTo,
   type JsonSchema,
 } from '../schemas';
 import {
@@ -75,19 +81,38 @@ const columnSchema = open({ id: text, name: text, type: text });
 const labelSchema = open({ id: text, name: text });
 
 /** A label id as sent: text, a number (never one of ours), or nothing. */
-const labelId: JsonSchema = { anyOf: [text, integer, { type: 'null' }] };
+const labelId: JsonSchema = { anyOf: [textUpTo(MAX_ID_TEXT), integer, { type: 'null' }] };
 
 /** The editor's own key of a new row: whatever it counts with. */
-const rowKey: JsonSchema = { anyOf: [{ type: 'string', maxLength: 64 }, integer] };
+const rowKey: JsonSchema = { anyOf: [textUpTo(MAX_ID_TEXT), integer] };
+
+/** A phone number or an e-mail address: the longer of the two bounds. */
+const deviceValue = textUpTo(Math.max(MAX_PHONE_TEXT, MAX_EMAIL_TEXT));
 
 /** One phone or e-mail row of an editor, as POST /person/full-data takes it. */
 const deviceEntry = body(
-  { id: rowKey, label_id: labelId, val: text, isNew: boolean, deleted: boolean },
+  { id: rowKey, label_id: labelId, val: deviceValue, isNew: boolean, deleted: boolean },
   ['val'],
 );
 
+/** Phones or e-mails of one new person: more than anyone types, far fewer than a body holds. */
+const MAX_DEVICE_ENTRIES = 100;
+const deviceEntries: JsonSchema = { ...listOf(deviceEntry), maxItems: MAX_DEVICE_ENTRIES };
+
+const columnValue = textUpTo(MAX_SHORT_TEXT);
+const columnKey = textUpTo(MAX_ID_TEXT);
+
 /** Column id → value; the keys are checked against the account's columns. */
-const columnValues: JsonSchema = { type: 'object', additionalProperties: text };
+const columnValues: JsonSchema = {
+  type: 'object',
+  propertyNames: columnKey,
+  additionalProperties: columnValue,
+};
+
+const DEVICE_TEXT: Record<DeviceKind, JsonSchema> = {
+  phone: textUpTo(MAX_PHONE_TEXT),
+  email: textUpTo(MAX_EMAIL_TEXT),
+};
 
 interface DeviceEntry {
   val: string;
@@ -108,7 +133,7 @@ interface FullData {
 
 const personParams = pathParams({ id: UUID });
 const deviceParams = pathParams({ id: UUID, entry: UUID });
-const groupList = idListOf({ type: 'string', maxLength: 64 });
+const groupList = idListOf(textUpTo(MAX_ID_TEXT));
 
 function entriesOf(entries: DeviceEntry[] | undefined): DeviceInput[] {
   // A row the editor removed is not sent; should one come anyway, it is left out.
@@ -142,13 +167,10 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         config: VIEW,
         schema: {
           summary: list.summary,
-          params: {
-            type: 'object',
-            properties: {
-              id: { type: 'string', pattern: `^(all|${UUID.slice(1, -1)})$` },
-              order: { type: 'string', pattern: orderPattern },
-            },
-          },
+          params: paramsOf(list.url, {
+            id: { type: 'string', pattern: `^(all|${UUID.slice(1, -1)})$` },
+            order: { type: 'string', pattern: orderPattern },
+          }),
           querystring: listQuery,
           headers: rangedHeaders,
           response: { '2xx': envelope(open({ persons: listOf(personSchema) })) },
@@ -201,11 +223,12 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
             data: {
               type: 'object',
               properties: {
-                phones: listOf(deviceEntry),
-                emails: listOf(deviceEntry),
+                phones: deviceEntries,
+                emails: deviceEntries,
                 groups: groupList,
               },
-              additionalProperties: text,
+              propertyNames: columnKey,
+              additionalProperties: columnValue,
             },
           },
           ['data'],
@@ -265,7 +288,7 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       schema: {
         summary: 'Delete several persons; an unknown id deletes none',
         querystring: noQuery,
-        body: body({ uuids: idListOf({ type: 'string', maxLength: 64 }, 1) }, ['uuids']),
+        body: body({ uuids: idListOf(textUpTo(MAX_ID_TEXT), 1) }, ['uuids']),
         response: { 200: envelope(open({ deleted: integer })) },
       },
     },
@@ -282,7 +305,7 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   for (const { kind, schema, one, many } of kinds) {
     const deviceBody = (required: boolean) =>
       body(
-        { data: body({ [kind]: text, label_id: labelId }, required ? [kind] : []) },
+        { data: body({ [kind]: DEVICE_TEXT[kind], label_id: labelId }, required ? [kind] : []) },
         required ? ['data'] : [],
       );
     const input = ({ data }: DeviceBody): DeviceInput => ({
@@ -437,7 +460,7 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       schema: {
         summary: 'Add a type of phones and e-mails; results[0] is the new one',
         querystring: noQuery,
-        body: body({ data: body({ name: text }, ['name']) }, ['data']),
+        body: body({ data: body({ name: textUpTo(MAX_SHORT_TEXT) }, ['name']) }, ['data']),
         response: { 200: envelope(listOf(labelSchema)) },
       },
     },

@@ -40,21 +40,27 @@ const recordingSchema = open({
 });
 
 export const recordingsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  // /recordings serves the recordings pages and the forms that send calls; /recordings/all
+  // the number settings, which may play a recording of anyone on the account.
   const routes = [
-    { url: '/recordings', summary: "The user's own recordings, newest first (ranged)", all: false },
+    {
+      url: '/recordings',
+      summary: "The user's own recordings, newest first (ranged)",
+      all: false,
+      permission: ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS', 'VIEW_SETUPSERVICE'],
+    },
     {
       url: '/recordings/all',
       summary: "The account's recordings, newest first (ranged)",
       all: true,
+      permission: ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS', 'VIEW_SETUPSERVICE', 'EDIT_VANITY'],
     },
   ];
   for (const route of routes) {
     app.get(
       route.url,
       {
-        config: {
-          permission: ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS', 'VIEW_SETUPSERVICE', 'EDIT_VANITY'],
-        },
+        config: { permission: route.permission },
         schema: {
           summary: route.summary,
           querystring: noQuery,
