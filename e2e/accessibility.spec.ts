@@ -209,6 +209,75 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'broadcastresults');
     });
 
+    test('the setup hub, the voice form with its schedule and free hint, and the contact picker @popup', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInToHome(page, CLASSIC);
+      await open(page, 'setupbroadcast', () =>
+        page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click(),
+      );
+      await check(page, 'setupbroadcast');
+      const form = page.locator('#setupbroadcast--broadcastcratecall');
+      await open(page, 'setupbroadcast--broadcastcratecall', () =>
+        page
+          .locator('#setupbroadcast')
+          .getByRole('button', { name: 'Send Free Call Broadcast' })
+          .click(),
+      );
+      await form.getByLabel('Recording', { exact: true }).selectOption({ index: 1 });
+      await form.getByRole('switch', { name: 'Schedule your broadcast' }).check();
+      await form.getByLabel('Hour', { exact: true }).selectOption('11');
+      await expect(form.getByRole('checkbox', { name: /late hours/ })).toBeVisible();
+      await check(page, 'the free voice form, scheduled late');
+
+      await open(page, 'setupbroadcast--selectcontacts', () =>
+        form.getByRole('link', { name: 'Select Contacts' }).click(),
+      );
+      await page.locator('#setupbroadcast--selectcontacts').getByRole('checkbox').first().check();
+      await check(page, 'setupbroadcast--selectcontacts');
+      await open(page, 'setupbroadcast--broadcastcratecall', () =>
+        page
+          .locator('#setupbroadcast--selectcontacts')
+          .getByRole('button', { name: /^Use selected/ })
+          .click(),
+      );
+      await expect(form.locator('.recipient-count')).toBeVisible();
+      await check(page, 'the voice form with a picked contact');
+    });
+
+    test('the voice form of a second-generation account, with its labels @popup', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInToHome(page, DEMO);
+      await open(page, 'setupbroadcast--broadcastcratecall', () =>
+        page.evaluate(() => {
+          window.LoadPage('setupbroadcast--broadcastcratecall');
+        }),
+      );
+      await expect(
+        page.locator('#setupbroadcast--broadcastcratecall .recipient-labels'),
+      ).toBeVisible();
+      await check(page, 'the voice form with labels');
+    });
+
+    test('the voice form of an account with nothing to send yet @popup', async ({ page }) => {
+      await openApp(page);
+      await signInToHome(page, NEW);
+      await page
+        .getByRole('dialog', { name: 'Terms of Service' })
+        .getByRole('button', { name: 'I Accept' })
+        .click();
+      await open(page, 'setupbroadcast--broadcastcratecall', () =>
+        page.evaluate(() => {
+          window.LoadPage('setupbroadcast--broadcastcratecall');
+        }),
+      );
+      await expect(page.locator('#setupbroadcast--broadcastcratecall .setup-tips')).toBeVisible();
+      await check(page, 'the voice form with its tips');
+    });
+
     test('contact groups with the search open, a group in selection mode, and the editor @popup', async ({
       page,
       baseURL,

@@ -59,10 +59,20 @@ export async function touchTargetProblems(page: Page): Promise<string[]> {
           if (control.closest('[aria-hidden="true"], .ts-hidden-accessible')) continue;
           const area = hitArea(control);
           const box = area.getBoundingClientRect();
-          const left = Math.max(box.left, view.left);
-          const top = Math.max(box.top, view.top);
-          const right = Math.min(box.right, view.right);
-          const bottom = Math.min(box.bottom, view.bottom);
+          let left = Math.max(box.left, view.left);
+          let top = Math.max(box.top, view.top);
+          let right = Math.min(box.right, view.right);
+          let bottom = Math.min(box.bottom, view.bottom);
+          // A list that scrolls on its own shows only what lies in its box.
+          for (let box = area.parentElement; box && box !== scope; box = box.parentElement) {
+            const { overflowX, overflowY } = getComputedStyle(box);
+            if (overflowX === 'visible' && overflowY === 'visible') continue;
+            const clip = box.getBoundingClientRect();
+            left = Math.max(left, clip.left);
+            top = Math.max(top, clip.top);
+            right = Math.min(right, clip.right);
+            bottom = Math.min(bottom, clip.bottom);
+          }
           if (right > left && bottom > top) {
             areas.set(area, new DOMRect(left, top, right - left, bottom - top));
           }

@@ -15,6 +15,8 @@ import { reportFailure } from './visit';
 export interface EndlessListOptions<T> {
   /** Where the rows go. */
   readonly list: HTMLElement;
+  /** The element whose scrolling to its end reads more: the page unless given. */
+  readonly scroller?: HTMLElement;
   /** Records per read. */
   readonly size: number;
   readonly loadingText: string;
@@ -66,11 +68,15 @@ export class EndlessList<T> {
   /** The list the reads belong to; a restart ends it. */
   private controller = new AbortController();
 
+  private readonly scroller: HTMLElement;
+
   constructor(
-    /** The page, whose own scrolling drives the reads. */
-    private readonly scroller: HTMLElement,
+    /** The page the list is on. */
+    private readonly page: HTMLElement,
     private readonly options: EndlessListOptions<T>,
   ) {
+    const scroller = options.scroller ?? page;
+    this.scroller = scroller;
     scroller.addEventListener(
       'scroll',
       () => {
@@ -121,7 +127,7 @@ export class EndlessList<T> {
         // The same records again at the next scroll to the end, so none is skipped.
         this.startIndex = first;
         this.settled();
-        reportFailure(this.scroller.id, 'Reading', error);
+        reportFailure(this.page.id, 'Reading', error);
       },
     );
   }
@@ -137,7 +143,7 @@ export class EndlessList<T> {
   }
 
   private isShown(): boolean {
-    return currentPageId() === this.scroller.id;
+    return currentPageId() === this.page.id;
   }
 
   private canScroll(): boolean {

@@ -84,6 +84,7 @@ export class RecipientChooser {
     slot.addEventListener('click', (event) => {
       const button = event.target instanceof Element ? event.target.closest('[data-action]') : null;
       const name = button?.getAttribute('data-action');
+      if (name !== undefined && name !== null) event.preventDefault();
       if (name === 'select-contacts' || name === 'edit-contacts') this.openPicker();
       else if (name === 'clear-contacts') {
         emptyPickedContacts();

@@ -25,9 +25,11 @@ const people = (count: number, from = 1) =>
     phone: `55555${String(10000 + from + i)}`,
   }));
 
-/** The page as tall as its rows; scrolling to the end is setting the offset. */
+/** The list as tall as its rows; scrolling to the end is setting the offset. */
+const scroller = () => page().querySelector<HTMLElement>('.pick-list')!;
+
 function layOut(): void {
-  const element = page();
+  const element = scroller();
   Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => 600 });
   Object.defineProperty(element, 'scrollHeight', {
     configurable: true,
@@ -36,8 +38,8 @@ function layOut(): void {
 }
 
 async function scrollToEnd(net: { settle(): Promise<void> }): Promise<void> {
-  page().scrollTop = page().scrollHeight - page().clientHeight;
-  page().dispatchEvent(new Event('scroll'));
+  scroller().scrollTop = scroller().scrollHeight - scroller().clientHeight;
+  scroller().dispatchEvent(new Event('scroll'));
   await net.settle();
 }
 
@@ -152,8 +154,8 @@ describe('the contact picker', () => {
     LoadPage(PICKER);
     await vi.advanceTimersByTimeAsync(0);
     // The second read (records 21 on) is held while the user searches.
-    page().scrollTop = 10_000;
-    page().dispatchEvent(new Event('scroll'));
+    scroller().scrollTop = 10_000;
+    scroller().dispatchEvent(new Event('scroll'));
     for (const text of ['Z', 'Ze', 'Zed']) {
       search().value = text;
       search().dispatchEvent(new Event('keyup'));

@@ -103,6 +103,8 @@ export default pageModule<'setupbroadcast--selectcontacts'>({
     const useSelected = action(page, 'use-selected');
     const list = new EndlessList<ContactRecord>(page, {
       list: rows,
+      // The list scrolls on its own, between the search and the button that takes the picks.
+      scroller: rows,
       size: PICKER_SIZE,
       loadingText: 'Loading Contacts...',
       empty: 'You currently have no contacts',
@@ -153,7 +155,7 @@ export default pageModule<'setupbroadcast--selectcontacts'>({
         clearTimeout(pause);
         search.value = '';
         part(page, '.form-control-clear').classList.add('hidden');
-        page.scrollTop = 0;
+        rows.scrollTop = 0;
         list.restart();
       },
     };
