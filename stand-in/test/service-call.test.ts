@@ -81,6 +81,20 @@ interface Result {
   status: string;
 }
 
+async function personsOf(app: App, email: string): Promise<Person[]> {
+  const response = await call(app, 'GET', '/3.0/persons', email, undefined, {
+    range: 'records=1-100',
+  });
+  return (json(response) as { results: { persons: Person[] } }).results.persons;
+}
+
+/** The ids of the account's labels of these names. */
+async function labelIds(app: App, email: string, names: readonly string[]): Promise<string[]> {
+  const response = await call(app, 'GET', '/3.0/labels', email);
+  const labels = (json(response) as { results: { id: string; name: string }[][] }).results[0];
+  return names.map((name) => labels?.find((l) => l.name === name)?.id ?? `no label ${name}`);
+}
+
 async function setup(app: App, g: Generation): Promise<Setup> {
   const recordings = resultList(await call(app, 'GET', '/2.0/recordings/all', g.email));
   const [callerid] = resultList(await call(app, 'GET', '/2.0/callerids', g.email));
@@ -105,11 +119,7 @@ async function setup(app: App, g: Generation): Promise<Setup> {
       groups: groups.map((group) => ({ id: group.id as number, name: String(group.name) })),
     };
   }
-  const persons = (
-    json(
-      await call(app, 'GET', '/3.0/persons', g.email, undefined, { range: 'records=1-100' }),
-    ) as { results: { persons: Person[] } }
-  ).results.persons;
+  const persons = await personsOf(app, g.email);
   const groups = (
     json(await call(app, 'GET', '/3.0/groups', g.email)) as {
       results: { id: string; listName: string }[][];
@@ -554,18 +564,16 @@ describe('the recipients of a version-2 call', () => {
   ])('calls %s', async (_why, choice, labels, count) => {
     const app = await startApp();
     const s = await setup(app, g);
-    const labelList = (
-      json(await call(app, 'GET', '/3.0/labels', g.email)) as {
-        results: { id: string; name: string }[][];
-      }
-    ).results[0];
-    const labelIds = labels.map((name) => labelList?.find((l) => l.name === name)?.id);
     const rest = without(payload(g, s), 'contacts');
     const groups =
       'groups' in choice
         ? { groups: choice.groups.map((name) => (name === 'all' ? name : groupId(s, name))) }
         : choice;
-    const broadcast = await sent(app, g, { ...rest, ...groups, labels: labelIds });
+    const broadcast = await sent(app, g, {
+      ...rest,
+      ...groups,
+      labels: await labelIds(app, g.email, labels),
+    });
     expect(broadcast.total_recipients).toBe(count);
     const outcomes = await recipientsOf(app, broadcast.id, g.email);
     expect(new Set(outcomes.map((r) => r.phone)).size).toBe(count);
@@ -577,29 +585,18 @@ describe('the recipients of a version-2 call', () => {
   it('calls each person on the first phone of the chosen labels, and not one who has none', async () => {
     const app = await startApp();
     const s = await setup(app, g);
-    const persons = (
-      json(
-        await call(app, 'GET', '/3.0/persons', g.email, undefined, { range: 'records=1-100' }),
-      ) as {
-        results: { persons: Person[] };
-      }
-    ).results.persons;
+    const persons = await personsOf(app, g.email);
     // A person whose mobile is their second phone, one with an unlabelled phone only.
     const mobileSecond = persons.find((p) => p.phones[1]?.label?.name === 'Mobile');
     const unlabelled = persons.find(
       (p) => p.phones.length === 1 && p.phones[0]?.label === undefined,
     );
     const mobile = mobileSecond?.phones[1];
-    const labels = (
-      json(await call(app, 'GET', '/3.0/labels', g.email)) as {
-        results: { id: string; name: string }[][];
-      }
-    ).results[0];
-    const mobileLabel = labels?.find((l) => l.name === 'Mobile')?.id;
+    const mobileLabel = await labelIds(app, g.email, ['Mobile']);
     const broadcast = await sent(app, g, {
       ...payload(g, s),
       contacts: [mobileSecond?.id, unlabelled?.id],
-      labels: [mobileLabel],
+      labels: mobileLabel,
     });
     const outcomes = await recipientsOf(app, broadcast.id, g.email);
     expect(outcomes.map((r) => r.phone)).toEqual([
@@ -608,34 +605,38 @@ describe('the recipients of a version-2 call', () => {
     const alone = await send(app, g, {
       ...payload(g, s),
       contacts: [unlabelled?.id],
-      labels: [mobileLabel],
+      labels: mobileLabel,
     });
     expect(errorOf(alone)).toBe(
       'None of the chosen contacts has a phone number of the chosen labels',
     );
   });
 
-  it.each([['an empty group', (s: Setup) => ({ groups: [groupId(s, 'Chaperones')] })]])(
-    'refuses %s: no one to call',
-    async (_why, choice) => {
-      const app = await startApp();
-      const s = await setup(app, g);
-      const rest = without(payload(g, s), 'contacts');
-      const response = await send(app, g, { ...rest, ...choice(s) });
-      expect(errorOf(response)).toBe('None of the chosen contacts has a phone number to call');
-    },
-  );
+  it.each([
+    [
+      'an empty group',
+      (_app: App, s: Setup) => Promise.resolve({ groups: [groupId(s, 'Chaperones')] }),
+    ],
+    [
+      'contacts who have no phone',
+      async (app: App) => ({
+        contacts: (await personsOf(app, g.email))
+          .filter((p) => p.phones.length === 0)
+          .map((p) => p.id),
+      }),
+    ],
+  ])('refuses %s: no one to call', async (_why, choice) => {
+    const app = await startApp();
+    const s = await setup(app, g);
+    const rest = without(payload(g, s), 'contacts');
+    const response = await send(app, g, { ...rest, ...(await choice(app, s)) });
+    expect(errorOf(response)).toBe('None of the chosen contacts has a phone number to call');
+  });
 
   it('refuses all contacts of an account without any', async () => {
     const app = await startApp();
     const s = await setup(app, g);
-    const persons = (
-      json(
-        await call(app, 'GET', '/3.0/persons', g.email, undefined, { range: 'records=1-100' }),
-      ) as {
-        results: { persons: Person[] };
-      }
-    ).results.persons;
+    const persons = await personsOf(app, g.email);
     await call(app, 'DELETE', '/3.0/person', g.email, { uuids: persons.map((p) => p.id) });
     const rest = without(payload(g, s), 'contacts');
     const response = await send(app, g, { ...rest, all_contacts: true });
