@@ -47,6 +47,18 @@ export function body(properties: Record<string, JsonSchema>, required: string[] 
   return { type: 'object', properties, required };
 }
 
+/**
+ * The path parameters of one of several urls that share their schemas: only those the url
+ * names (`:id`), each required, so the description gives no path a parameter it lacks.
+ */
+export function paramsOf(url: string, schemas: Record<string, JsonSchema>): JsonSchema {
+  const names = [...url.matchAll(/:(\w+)/g)].map((match) => match[1] ?? '');
+  const properties = Object.fromEntries(
+    names.flatMap((name) => (schemas[name] === undefined ? [] : [[name, schemas[name]]])),
+  );
+  return { type: 'object', properties, required: names };
+}
+
 /** The query of a route that takes none: any key is refused, so a typo does not go unseen. */
 export const noQuery: JsonSchema = { type: 'object', properties: {}, additionalProperties: false };
 

@@ -21,6 +21,7 @@ export const categoriesRoutes: FastifyPluginCallback<Context> = (app, ctx, done)
       config: { public: true },
       schema: {
         summary: 'Organisation types (ranged)',
+        security: [],
         querystring: noQuery,
         headers: rangedHeaders,
         response: { '2xx': envelope(listOf(categorySchema)) },

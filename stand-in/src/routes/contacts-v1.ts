@@ -26,6 +26,7 @@ import {
   MAX_SHORT_TEXT,
   noQuery,
   open,
+  paramsOf,
   rangedHeaders,
   text,
   textUpTo,
@@ -103,14 +104,10 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         config: list.config,
         schema: {
           summary: list.summary,
-          params: {
-            type: 'object',
-            properties: {
-              group: { type: 'string', pattern: `^(all|${NUMBER_ID.slice(1, -1)})$` },
-              order: { type: 'string', pattern: orderPattern },
-            },
-            required: ['group'],
-          },
+          params: paramsOf(list.url, {
+            group: { type: 'string', pattern: `^(all|${NUMBER_ID.slice(1, -1)})$` },
+            order: { type: 'string', pattern: orderPattern },
+          }),
           querystring: listQuery,
           headers: rangedHeaders,
           response: { '2xx': envelope(listOf(contactSchema)) },

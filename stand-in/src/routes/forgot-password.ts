@@ -26,6 +26,7 @@ export const forgotPasswordRoutes: FastifyPluginCallback<Context> = (app, ctx, d
       config: { public: true },
       schema: {
         summary: 'Ask for a password reset e-mail',
+        security: [],
         body: body({ email: { ...text, maxLength: MAX_ADDRESS_LENGTH } }, ['email']),
         response: { 200: { ...envelope(open()), properties: { results: open(), message: text } } },
       },

@@ -36,6 +36,7 @@ import {
   MAX_ID_TEXT,
   MAX_PHONE_TEXT,
   MAX_SHORT_TEXT,
+  paramsOf,
   rangedHeaders,
   text,
   textUpTo,
@@ -167,13 +168,10 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         config: VIEW,
         schema: {
           summary: list.summary,
-          params: {
-            type: 'object',
-            properties: {
-              id: { type: 'string', pattern: `^(all|${UUID.slice(1, -1)})$` },
-              order: { type: 'string', pattern: orderPattern },
-            },
-          },
+          params: paramsOf(list.url, {
+            id: { type: 'string', pattern: `^(all|${UUID.slice(1, -1)})$` },
+            order: { type: 'string', pattern: orderPattern },
+          }),
           querystring: listQuery,
           headers: rangedHeaders,
           response: { '2xx': envelope(open({ persons: listOf(personSchema) })) },
