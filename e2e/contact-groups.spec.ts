@@ -13,8 +13,8 @@ async function openAllContacts(page: Page): Promise<void> {
 }
 
 for (const [who, groups, contacts] of [
-  [DEMO, 4, 45],
-  [CLASSIC, 3, 30],
+  [DEMO, 5, 45],
+  [CLASSIC, 4, 30],
 ] as const) {
   test.describe(`contacts of ${who.email}`, () => {
     test('the groups page lists All Contacts and the seeded groups', async ({ page }) => {

@@ -53,7 +53,7 @@ const GENERATIONS: readonly Generation[] = [
   {
     who: DEMO,
     contacts: 45,
-    groups: 4,
+    groups: 5,
     addGroup: (name) => ({ path: '/3.0/group', body: { data: { listName: name } } }),
     addContact: (first, last, phone) => ({
       path: '/3.0/person/full-data',
@@ -64,7 +64,7 @@ const GENERATIONS: readonly Generation[] = [
   {
     who: CLASSIC,
     contacts: 30,
-    groups: 3,
+    groups: 4,
     addGroup: (name) => ({ path: '/2.0/group', body: { name } }),
     addContact: (firstname, lastname, phone) => ({
       path: '/2.0/contact',

@@ -36,7 +36,22 @@ export interface FormInput {
   readonly email_from: string;
   readonly email_subject: string;
   readonly emailbody: string;
+  /** Whom it went to; all contacts unless given. */
+  readonly recipients?: FormRecipients;
+  /** The labels whose phones the call went to; none for any phone. */
+  readonly call_labels?: readonly string[];
+  /** Answering-machine detection of the call; on unless turned off. */
+  readonly amd?: boolean;
+  /** Sent at once rather than at `send`. */
+  readonly send_now?: boolean;
+  readonly confirm_late_hours?: boolean;
 }
+
+/** The recipients as the form picks them: all contacts, some groups or some contacts. */
+export type FormRecipients =
+  | { readonly all: true }
+  | { readonly groups: readonly string[] }
+  | { readonly contacts: readonly string[] };
 
 // The form's time zone codes; a zone it does not offer is stored without one.
 const ZONE_CODES: Readonly<Record<string, string>> = {
@@ -57,13 +72,25 @@ export function zoneCode(zone: string): string {
   return ZONE_CODES[zone] ?? '';
 }
 
-function clock(at: DateTime) {
+/** The zone of a form's zone code: the first listed with it; null for a code not offered. */
+export function zoneOfCode(code: string): string | null {
+  return Object.entries(ZONE_CODES).find(([, own]) => own === code)?.[0] ?? null;
+}
+
+function recipientFields(recipients: FormRecipients | undefined): Record<string, unknown> {
+  if (recipients === undefined || 'all' in recipients) return { 'all-contacts': true };
+  return 'groups' in recipients
+    ? { groups: [...recipients.groups] }
+    : { contacts: [...recipients.contacts] };
+}
+
+function clock(at: DateTime, confirmLateHours = false) {
   return {
     hour: String(at.hour % 12 === 0 ? 12 : at.hour % 12),
     min: String(at.minute),
     ampm: at.hour < 12 ? 'am' : 'pm',
     timezone: zoneCode(at.zoneName ?? ''),
-    confirm_late_hours: false,
+    confirm_late_hours: confirmLateHours ? 'accept' : false,
   };
 }
 
@@ -87,8 +114,11 @@ export function setupForm(input: FormInput): Record<string, unknown> {
   const call = uses('call')
     ? {
         use: true,
+        ...(input.call_labels === undefined || input.call_labels.length === 0
+          ? {}
+          : { labels: [...input.call_labels] }),
         callerid: input.callerid === null ? '' : String(input.callerid),
-        amd: 'yes',
+        amd: input.amd === false ? 'no' : 'yes',
         advanced:
           polling === null
             ? {}
@@ -109,7 +139,7 @@ export function setupForm(input: FormInput): Record<string, unknown> {
     uuid: input.uuid ?? '',
     builder: input.builder,
     name: input.name,
-    'all-contacts': true,
+    ...recipientFields(input.recipients),
     call,
     recordings: input.recording === null ? [] : [String(input.recording)],
     text: uses('text')
@@ -120,9 +150,15 @@ export function setupForm(input: FormInput): Record<string, unknown> {
       : { use: false },
     alert: ['push'],
     time:
-      rule === null
-        ? { 'send-at': 'later', ...dateParts(input.send), ...clock(input.send) }
-        : { 'send-at': 'recurring' },
+      rule !== null
+        ? { 'send-at': 'recurring' }
+        : input.send_now === true
+          ? { 'send-at': 'now' }
+          : {
+              'send-at': 'later',
+              ...dateParts(input.send),
+              ...clock(input.send, input.confirm_late_hours),
+            },
     ...(rule === null
       ? {}
       : {

@@ -97,6 +97,12 @@ export function outcome(channel: Channel, code: string): Outcome {
 
 export type StatusCycles = Partial<Record<Channel, readonly string[]>>;
 
+/** The outcome of the k-th recipient (from 0) on a channel: the k-th code of its cycle. */
+export function outcomeAt(channel: Channel, k: number, cycles: StatusCycles = {}): Outcome {
+  const cycle = cycles[channel] ?? USUAL[channel];
+  return outcome(channel, cycle[k % cycle.length] ?? 'unknown');
+}
+
 /**
  * `count` recipients made from the generated persons from number `first` on, each sent on
  * every channel; the k-th takes the k-th code of its channel's cycle (the usual one unless
@@ -116,10 +122,7 @@ export function generatedRecipients(
         `${person.firstname}.${person.lastname}.${String(first + k)}@example.test`.toLowerCase())
       : (person.email ?? '');
     const outcomes: Partial<Record<Channel, Outcome>> = {};
-    for (const channel of channels) {
-      const cycle = cycles[channel] ?? USUAL[channel];
-      outcomes[channel] = outcome(channel, cycle[k % cycle.length] ?? 'unknown');
-    }
+    for (const channel of channels) outcomes[channel] = outcomeAt(channel, k, cycles);
     return {
       phone: emailOnly ? '' : person.phone,
       email,
@@ -209,8 +212,33 @@ export function recipientResult(row: RecipientRow): RecipientResult {
 }
 
 /** The columns of one channel; the names are constants, never request text. */
-export const channelColumns: Readonly<Record<Channel, { code: string; ok: string }>> = {
-  call: { code: 'call_code', ok: 'call_ok' },
-  text: { code: 'text_code', ok: 'text_ok' },
-  email: { code: 'email_code', ok: 'email_ok' },
+export const channelColumns: Readonly<
+  Record<Channel, { code: string; ok: string; detail: string }>
+> = {
+  call: { code: 'call_code', ok: 'call_ok', detail: 'call_detail' },
+  text: { code: 'text_code', ok: 'text_ok', detail: 'text_detail' },
+  email: { code: 'email_code', ok: 'email_ok', detail: 'email_detail' },
 };
+
+/**
+ * Sends a broadcast to the recipients stored with it: each gets the outcome of its place in
+ * the usual cycle on every channel. Answers how many there were.
+ */
+export function deliverStored(db: Db, broadcastId: number, channels: readonly Channel[]): number {
+  const rows = db
+    .prepare<[number], { id: number }>(
+      'SELECT id FROM broadcast_recipients WHERE broadcast_id = ? ORDER BY position',
+    )
+    .all(broadcastId);
+  for (const channel of channels) {
+    const { code, ok, detail } = channelColumns[channel];
+    const update = db.prepare(
+      `UPDATE broadcast_recipients SET ${code} = ?, ${ok} = ?, ${detail} = ? WHERE id = ?`,
+    );
+    rows.forEach((row, k) => {
+      const sent = outcomeAt(channel, k);
+      update.run(sent.code, Number(sent.successful), sent.detail, row.id);
+    });
+  }
+  return rows.length;
+}

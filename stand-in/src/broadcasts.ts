@@ -4,6 +4,7 @@ import {
   type Channel,
   channelColumns,
   channelNames,
+  deliverStored,
   generatedRecipients,
   recipientInserter,
   type RecipientResult,
@@ -63,6 +64,79 @@ export interface Broadcast {
   recur?: { html: string; nextsend_at: string };
   /** The setup it was made with, for an edit or a resend. */
   form: Record<string, unknown>;
+}
+
+/** A send time as wall-clock time in the broadcast's zone and in UTC, "YYYY-MM-DD HH:MM:SS". */
+export interface SendMoment {
+  readonly local: string;
+  readonly utc: string;
+}
+
+export interface BroadcastInsert {
+  readonly uuid: string | null;
+  readonly account_id: number;
+  readonly name: string;
+  readonly channels: readonly Channel[];
+  readonly recurring: boolean;
+  readonly send: SendMoment;
+  readonly next_send_at: string | null;
+  readonly timezone: string;
+  readonly paused: boolean;
+  readonly total_recipients: number;
+  readonly credit_cost: number;
+  readonly text_message: string;
+  readonly email_subject: string;
+  readonly emailbody: string;
+  readonly email_sender_id: number | null;
+  readonly recording_id: number | null;
+  readonly recur_html: string | null;
+  readonly form: Record<string, unknown>;
+  /** UTC service time it was accepted at; left out for seeded ones. */
+  readonly submitted_at?: string;
+  readonly free?: boolean;
+  /** Credits taken from the account for it. */
+  readonly charged?: number;
+}
+
+/** A prepared insert of one broadcast; answers its id. */
+export function broadcastInserter(db: Db): (b: BroadcastInsert) => number {
+  const insert = db.prepare(
+    `INSERT INTO broadcasts (uuid, account_id, name, channels, recurring, send_at, send_at_utc,
+       next_send_at, timezone, is_pause_member, total_recipients, credit_cost, text_message,
+       email_subject, emailbody, email_sender_id, recording_id, recur_html, form, submitted_at,
+       free, charged)
+     VALUES (@uuid, @account_id, @name, @channels, @recurring, @send_at, @send_at_utc,
+       @next_send_at, @timezone, @paused, @total_recipients, @credit_cost, @text_message,
+       @email_subject, @emailbody, @email_sender_id, @recording_id, @recur_html, @form,
+       @submitted_at, @free, @charged)`,
+  );
+  return (b) =>
+    Number(
+      insert.run({
+        uuid: b.uuid,
+        account_id: b.account_id,
+        name: b.name,
+        channels: b.channels.join(','),
+        recurring: Number(b.recurring),
+        send_at: b.send.local,
+        send_at_utc: b.send.utc,
+        next_send_at: b.next_send_at,
+        timezone: b.timezone,
+        paused: Number(b.paused),
+        total_recipients: b.total_recipients,
+        credit_cost: b.credit_cost,
+        text_message: b.text_message,
+        email_subject: b.email_subject,
+        emailbody: b.emailbody,
+        email_sender_id: b.email_sender_id,
+        recording_id: b.recording_id,
+        recur_html: b.recur_html,
+        form: JSON.stringify(b.form),
+        submitted_at: b.submitted_at ?? null,
+        free: Number(b.free === true),
+        charged: b.charged ?? 0,
+      }).lastInsertRowid,
+    );
 }
 
 /** "call,text" and recurring give "Call,Text(recurring)". */
@@ -224,8 +298,23 @@ export function stateOf(row: Pick<BroadcastRow, 'recurring' | 'send_at_utc'>, no
   return row.send_at_utc > now ? 'upcoming' : 'completed';
 }
 
+/** Removes the broadcast and gives back the credits taken for it. */
 export function cancelBroadcast(db: Db, owner: number, id: number): void {
-  db.prepare('DELETE FROM broadcasts WHERE id = ? AND account_id = ?').run(id, owner);
+  db.transaction(() => {
+    const row = db
+      .prepare<[number, number], { charged: number }>(
+        'SELECT charged FROM broadcasts WHERE id = ? AND account_id = ?',
+      )
+      .get(id, owner);
+    if (row === undefined) return;
+    db.prepare('DELETE FROM broadcasts WHERE id = ?').run(id);
+    if (row.charged > 0) {
+      db.prepare('UPDATE accounts SET credits_available = credits_available + ? WHERE id = ?').run(
+        row.charged,
+        owner,
+      );
+    }
+  })();
 }
 
 function isFrequency(value: unknown): value is Frequency {
@@ -279,8 +368,9 @@ export function channelsOf(row: Pick<BroadcastRow, 'channels'>): Channel[] {
 
 /**
  * Sends the soonest one-off upcoming broadcast now (of one account, or of any when null):
- * its send time becomes the present and every recipient gets a result. Answers the
- * broadcast, or null when nothing is waiting.
+ * its send time becomes the present and every recipient gets a result. A broadcast set up
+ * through the API goes to the recipients stored with it; a seeded one to generated people.
+ * Answers the broadcast, or null when nothing is waiting.
  */
 export function completeNext(db: Db, owner: number | null, now: Date): Broadcast | null {
   const nowUtc = serviceTime(now);
@@ -302,11 +392,19 @@ export function completeNext(db: Db, owner: number | null, now: Date): Broadcast
       nowUtc,
       row.id,
     );
-    db.prepare('DELETE FROM broadcast_recipients WHERE broadcast_id = ?').run(row.id);
-    recipientInserter(db)(
-      row.id,
-      generatedRecipients(channelsOf(row), row.total_recipients, row.id * 100),
-    );
+    const stored = db
+      .prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM broadcast_recipients WHERE broadcast_id = ?',
+      )
+      .get(row.id);
+    if ((stored?.n ?? 0) > 0) {
+      deliverStored(db, row.id, channelsOf(row));
+    } else {
+      recipientInserter(db)(
+        row.id,
+        generatedRecipients(channelsOf(row), row.total_recipients, row.id * 100),
+      );
+    }
     const sent = db
       .prepare<[number], BroadcastRow>(`SELECT ${BROADCAST_COLUMNS} FROM broadcasts WHERE id = ?`)
       .get(row.id);

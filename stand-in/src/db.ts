@@ -436,6 +436,19 @@ const migrations: readonly Migration[] = [
       END;
     `);
   },
+  (db) => {
+    // Broadcasts set up through the API: when each was accepted (null for the seeded ones),
+    // whether it went out on the free service, and the credits taken for it, which a
+    // cancellation before sending gives back. Recipients stored with a null code on every
+    // channel are waiting to be sent to.
+    db.exec(`
+      ALTER TABLE broadcasts ADD COLUMN submitted_at TEXT;
+      ALTER TABLE broadcasts ADD COLUMN free INTEGER NOT NULL DEFAULT 0 CHECK (free IN (0, 1));
+      ALTER TABLE broadcasts ADD COLUMN charged REAL NOT NULL DEFAULT 0;
+      CREATE INDEX broadcasts_free_by_account ON broadcasts (account_id, submitted_at)
+        WHERE free = 1;
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

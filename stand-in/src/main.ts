@@ -91,7 +91,8 @@ async function main(): Promise<void> {
   if (cli.control) {
     process.stdout.write(
       '  control: POST /_control/reset restores the seed;\n' +
-        '           POST /_control/broadcasts/complete-next sends the next upcoming broadcast\n',
+        '           POST /_control/broadcasts/complete-next sends the next upcoming broadcast;\n' +
+        '           POST /_control/accounts/credits {account, credits} sets the credits available\n',
     );
   }
 }

@@ -137,6 +137,17 @@ function labelKey(db: Db, owner: number, id: string | number | null | undefined)
   return row.id;
 }
 
+/** The keys of the account's labels of these ids; refuses any other id. */
+export function labelKeysOf(db: Db, owner: number, ids: readonly string[]): number[] {
+  const keys = new Set<number>();
+  for (const id of new Set(ids)) {
+    const key = labelKey(db, owner, id);
+    if (key === null) throw badRequest(`Unknown label: ${id}`);
+    keys.add(key);
+  }
+  return [...keys];
+}
+
 const GROUP_COLUMNS = `g.uuid AS id, g.uuid, g.name AS listName,
   (SELECT COUNT(*) FROM person_group_members m WHERE m.group_id = g.id) AS user_count`;
 

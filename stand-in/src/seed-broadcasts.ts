@@ -18,6 +18,7 @@ import {
   type Recipient,
   type StatusCycles,
 } from './broadcast-results';
+import { broadcastInserter, type SendMoment } from './broadcasts';
 import type { Db } from './db';
 import { generatedUuid } from './seed-contacts';
 import {
@@ -247,13 +248,7 @@ export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
 
 const FORMAT = 'yyyy-MM-dd HH:mm:ss';
 
-interface SeedMoment {
-  /** Wall-clock time in the zone. */
-  readonly local: string;
-  readonly utc: string;
-}
-
-const moment = (at: DateTime): SeedMoment => ({
+const moment = (at: DateTime): SendMoment => ({
   local: at.toFormat(FORMAT),
   utc: at.toUTC().toFormat(FORMAT),
 });
@@ -267,7 +262,7 @@ function seedDateTime(now: Date, zone: string, days: number, time: string): Date
 }
 
 /** Local and UTC "YYYY-MM-DD HH:MM:SS" of a day offset and a wall-clock time in a zone. */
-export function seedTime(now: Date, zone: string, days: number, time: string): SeedMoment {
+export function seedTime(now: Date, zone: string, days: number, time: string): SendMoment {
   return moment(seedDateTime(now, zone, days, time));
 }
 
@@ -302,7 +297,7 @@ export function alignToPlan(at: DateTime, rule: RecurRule | null, direction: 1 |
 }
 
 /** `minutes` before now, to the minute, but never before the day began in the zone. */
-export function seedTimeToday(now: Date, zone: string, minutes: number): SeedMoment {
+export function seedTimeToday(now: Date, zone: string, minutes: number): SendMoment {
   const at = DateTime.fromJSDate(now, { zone });
   const earlier = at.minus({ minutes }).startOf('minute');
   const dayStart = at.startOf('day');
@@ -327,63 +322,6 @@ function seededRecipient(seed: RecipientSeed): Recipient {
 }
 
 const OWNER = '(SELECT COALESCE(parent_id, id) FROM accounts WHERE email = ?)';
-
-export interface BroadcastInsert {
-  readonly uuid: string | null;
-  readonly account_id: number;
-  readonly name: string;
-  readonly channels: readonly Channel[];
-  readonly recurring: boolean;
-  readonly send: SeedMoment;
-  readonly next_send_at: string | null;
-  readonly timezone: string;
-  readonly paused: boolean;
-  readonly total_recipients: number;
-  readonly credit_cost: number;
-  readonly text_message: string;
-  readonly email_subject: string;
-  readonly emailbody: string;
-  readonly email_sender_id: number | null;
-  readonly recording_id: number | null;
-  readonly recur_html: string | null;
-  readonly form: Record<string, unknown>;
-}
-
-/** A prepared insert of one broadcast; answers its id. */
-export function broadcastInserter(db: Db): (b: BroadcastInsert) => number {
-  const insert = db.prepare(
-    `INSERT INTO broadcasts (uuid, account_id, name, channels, recurring, send_at, send_at_utc,
-       next_send_at, timezone, is_pause_member, total_recipients, credit_cost, text_message,
-       email_subject, emailbody, email_sender_id, recording_id, recur_html, form)
-     VALUES (@uuid, @account_id, @name, @channels, @recurring, @send_at, @send_at_utc,
-       @next_send_at, @timezone, @paused, @total_recipients, @credit_cost, @text_message,
-       @email_subject, @emailbody, @email_sender_id, @recording_id, @recur_html, @form)`,
-  );
-  return (b) =>
-    Number(
-      insert.run({
-        uuid: b.uuid,
-        account_id: b.account_id,
-        name: b.name,
-        channels: b.channels.join(','),
-        recurring: Number(b.recurring),
-        send_at: b.send.local,
-        send_at_utc: b.send.utc,
-        next_send_at: b.next_send_at,
-        timezone: b.timezone,
-        paused: Number(b.paused),
-        total_recipients: b.total_recipients,
-        credit_cost: b.credit_cost,
-        text_message: b.text_message,
-        email_subject: b.email_subject,
-        emailbody: b.emailbody,
-        email_sender_id: b.email_sender_id,
-        recording_id: b.recording_id,
-        recur_html: b.recur_html,
-        form: JSON.stringify(b.form),
-      }).lastInsertRowid,
-    );
-}
 
 /** Inserts the seeded broadcasts; runs inside the seeding transaction, after the areas they use. */
 export function writeBroadcastSeeds(db: Db, seeds: readonly BroadcastSeed[], now: Date): void {

@@ -420,10 +420,17 @@ export function generatedUuid(account: number, kind: number, n: number): string 
 }
 
 /**
+ * A search that finds exactly 45 generated persons, all with phones: the Miscellaneous
+ * value of every 1,000th person up to the 45,000th. No generated name or address holds it.
+ */
+export const GENERATED_SEARCH = { text: 'Harbor Choir', every: 1_000, count: 45 } as const;
+
+/**
  * Gives the account its generated persons, unless it has persons already; answers how many
  * were added. The n-th is created n minutes after the first, the last a minute before `now`;
  * the account's first label goes on every phone, its second (else the first) on every
- * e-mail, and its k-th group (from 0) holds every person whose number k + 2 divides.
+ * e-mail, its k-th group (from 0) holds every person whose number k + 2 divides, and the
+ * persons of GENERATED_SEARCH carry its text.
  */
 export function generatePersons(db: Db, seed: GeneratedSeed, now: Date = new Date()): number {
   const owner = db
@@ -465,6 +472,11 @@ export function generatePersons(db: Db, seed: GeneratedSeed, now: Date = new Dat
   const insertMember = db.prepare(
     'INSERT INTO person_group_members (group_id, person_id) VALUES (?, ?)',
   );
+  const insertSearched = db.prepare(
+    "INSERT INTO person_values (person_id, column_id, value) VALUES (?, 'col3', ?)",
+  );
+  const searched = (n: number) =>
+    n % GENERATED_SEARCH.every === 0 && n <= GENERATED_SEARCH.every * GENERATED_SEARCH.count;
   const last = now.getTime() - 60_000;
   db.transaction(() => {
     for (let n = 1; n <= seed.persons; n++) {
@@ -474,6 +486,7 @@ export function generatePersons(db: Db, seed: GeneratedSeed, now: Date = new Dat
         insertPerson.run(generatedUuid(owner, 0, n), owner, at, at).lastInsertRowid,
       );
       insertNames.run({ id, firstname: person.firstname, lastname: person.lastname });
+      if (searched(n)) insertSearched.run(id, GENERATED_SEARCH.text);
       insertPhone.run(generatedUuid(owner, 1, n), id, person.phone, phoneLabel);
       if (person.email !== null) {
         insertEmail.run(generatedUuid(owner, 2, n), id, person.email, emailLabel);

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { referralRecord } from '../src/routes/account-extras';
@@ -20,7 +18,7 @@ import {
   resultList,
   SECURE,
   startApp,
-  tempFolder,
+  startWithRights,
 } from './helpers';
 
 // The account-wide data the app's named data providers read: lists and records for each
@@ -285,18 +283,9 @@ describe('rights', () => {
     expect(resultList(response).map((c) => c.category)).toContain('Church / Religious');
   });
 
-  /** limited@ on a database file, with the given rights granted. */
-  async function limitedWith(...rights: string[]) {
-    const file = join(tempFolder(), 'rights.sqlite');
-    const app = await startApp({ db: file });
-    const db = new Database(file);
-    const grant = db.prepare(
-      `UPDATE account_perms SET granted = 1
-       WHERE name = ? AND account_id = (SELECT id FROM accounts WHERE email = ?)`,
-    );
-    for (const right of rights) grant.run(right, LIMITED);
-    db.close();
-    return app;
+  /** limited@ with the given rights granted. */
+  function limitedWith(...rights: string[]) {
+    return startWithRights(LIMITED, Object.fromEntries(rights.map((right) => [right, true])));
   }
 
   it.each([
@@ -326,6 +315,8 @@ describe('rights', () => {
     [['VIEW_2WAY'], '/keywords', 200],
     [['EDIT_VANITY'], '/recordings/all', 200],
     [['EDIT_VANITY'], '/recordings', 403],
+    [['VIEW_REPORTS'], '/recordings/all', 200],
+    [['VIEW_REPORTS'], '/recordings', 403],
   ])('with %j, limited@ gets from %s a %i', async (rights, url, status) => {
     const app = await limitedWith(...rights);
     const response = await get(app, url, LIMITED);

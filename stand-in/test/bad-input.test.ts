@@ -56,8 +56,9 @@ describe('bad input', () => {
     },
   );
 
-  // The contact writes of both generations, each as an account of its generation.
-  const contactWrites = [
+  // The contact writes and call broadcasts of both generations, each as an account of its
+  // generation.
+  const generationWrites = [
     ['POST', '/2.0/contact', CLASSIC],
     ['PUT', '/2.0/contact/1', CLASSIC],
     ['DELETE', '/2.0/contact', CLASSIC],
@@ -68,10 +69,12 @@ describe('bad input', () => {
     ['PUT', '/3.0/person/groups', DEMO],
     ['POST', '/3.0/group', DEMO],
     ['POST', '/3.0/label', DEMO],
+    ['POST', '/2.0/service/call', CLASSIC],
+    ['POST', '/3.0/service/call', DEMO],
   ] as const;
 
   it.each(
-    contactWrites.flatMap(([method, url, email]) =>
+    generationWrites.flatMap(([method, url, email]) =>
       bodies.map(([why, body]) => [method, url, why, email, body] as const),
     ),
   )('%s %s with %s', async (method, url, _why, email, payload) => {

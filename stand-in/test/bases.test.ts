@@ -36,6 +36,8 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/service/recurring', V2],
   ['/service/{id}', V2],
   ['/service/{type}/{id}/recipients', V2],
+  // Call broadcasts, like the groups: each base for its generation's accounts.
+  ['/service/call', BASES],
   ['/service/texts/templates', V2],
   ['/service/emails/templates', V2],
   ['/service/emails/senders', V2],
@@ -163,6 +165,8 @@ const APP_CALLS: [string, Base, string][] = [
   ['put', '2.0', '/service/{id}'],
   ['delete', '2.0', '/service/{id}'],
   ['get', '2.0', '/service/{type}/{id}/recipients'],
+  ['post', '2.0', '/service/call'],
+  ['post', '3.0', '/service/call'],
   ['get', '2.0', '/callerids'],
   ['get', '2.0', '/vanitynumbers'],
   ['get', '2.0', '/keywords'],

@@ -1,12 +1,20 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { nextSendAfter, type RecurRule, rruleOf, setupForm } from '../src/broadcast-form';
+import {
+  nextSendAfter,
+  type RecurRule,
+  rruleOf,
+  setupForm,
+  zoneOfCode,
+} from '../src/broadcast-form';
 import { generatedRecipients } from '../src/broadcast-results';
 import { type BroadcastRow, resumedNextSend } from '../src/broadcasts';
+import { callCost, readSendAt, sendMomentOf } from '../src/call-broadcasts';
 import { alignToPlan, readBroadcastSeeds, seedTimeToday } from '../src/seed-broadcasts';
 
-// The rules behind the seeded and changed broadcasts: the next send of a resumed plan, the
-// days a plan sends on, the stored setup, and what the seed files may say.
+// The rules behind the seeded, changed and submitted broadcasts: the next send of a resumed
+// plan, the days a plan sends on, the stored setup, the cost and send time of a call, and
+// what the seed files may say.
 
 const zone = 'America/New_York';
 const at = (text: string) => DateTime.fromSQL(text, { zone });
@@ -249,6 +257,82 @@ describe('the stored setup', () => {
     ],
   ] as const)('writes %j as %s', (rule, expected) => {
     expect(rruleOf(rule)).toBe(expected);
+  });
+  it('keeps the recipients, labels and timing of a call sent now', () => {
+    const form = setupForm({
+      ...base,
+      channels: ['call'],
+      recur: null,
+      recipients: { groups: ['g-1', 'g-2'] },
+      call_labels: ['l-1'],
+      amd: false,
+      send_now: true,
+    });
+    expect(form).toMatchObject({
+      groups: ['g-1', 'g-2'],
+      call: { use: true, labels: ['l-1'], amd: 'no' },
+      time: { 'send-at': 'now' },
+    });
+    expect(form).not.toHaveProperty('all-contacts');
+    expect(setupForm({ ...base, recur: null, confirm_late_hours: true })).toMatchObject({
+      'all-contacts': true,
+      time: { 'send-at': 'later', confirm_late_hours: 'accept' },
+    });
+  });
+});
+
+describe('a call broadcast', () => {
+  it.each([
+    // recipients, seconds, free, credits, reason
+    [3, 29, false, 3, 'under a minute: one credit a person'],
+    [3, 60, false, 3, 'a minute exactly'],
+    [3, 61, false, 6, 'a second into the next minute'],
+    [2, 0, false, 2, 'a silent recording still takes a minute'],
+    [10, 125, false, 30, 'three started minutes'],
+    [25, 30, true, 0, 'the free service'],
+  ])('to %i for %i s (free: %s) costs %i: %s', (recipients, seconds, free, credits) => {
+    expect(callCost(recipients, seconds, free)).toBe(credits);
+  });
+
+  it.each([
+    // send_at, what it reads as
+    ['2021-07-05T01:05:00+0000', '2021-07-05T01:05:00.000Z'],
+    ['2024-02-29T12:00:00+0000', '2024-02-29T12:00:00.000Z'],
+    ['2026-02-29T12:00:00+0000', 'date'],
+    ['2026-12-25T24:00:00+0000', 'date'],
+    ['2026-12-25T23:60:00+0000', 'date'],
+    ['2026-12-25T10:00:00+00:00', 'format'],
+    ['2026-12-25T10:00:00.000+0000', 'format'],
+    [' 2026-12-25T10:00:00+0000', 'format'],
+  ])('reads the send time %s as %s', (text, expected) => {
+    const read = readSendAt(text);
+    expect(typeof read === 'string' ? read : read.toUTC().toISO()).toBe(expected);
+  });
+
+  it.each([
+    ['-5', 'America/New_York'],
+    ['-6', 'America/Chicago'],
+    ['-75', 'America/Phoenix'],
+    ['-4', 'America/Halifax'],
+    ['+1', null],
+  ])('keeps the zone code %s as %s', (code, zone) => {
+    expect(zoneOfCode(code)).toBe(zone);
+  });
+
+  it('keeps a later send as wall-clock time in its zone, and sends a past one now', () => {
+    const now = new Date('2021-07-01T12:00:00Z');
+    const later = readSendAt('2021-07-05T01:05:00+0000');
+    const past = readSendAt('2021-06-30T12:00:00+0000');
+    if (typeof later === 'string' || typeof past === 'string') throw new Error('unread');
+    const schedule = (at: DateTime) => ({ now: false, at, confirmLateHours: false }) as const;
+    expect(sendMomentOf(schedule(later), now, zone)).toEqual({
+      send: { local: '2021-07-04 21:05:00', utc: '2021-07-05 01:05:00' },
+      sentNow: false,
+    });
+    expect(sendMomentOf(schedule(past), now, 'America/Chicago')).toEqual({
+      send: { local: '2021-07-01 07:00:00', utc: '2021-07-01 12:00:00' },
+      sentNow: true,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generatedPerson } from '../src/generated-persons';
 import type { Person } from '../src/persons';
+import { GENERATED_SEARCH } from '../src/seed-contacts';
 import { BIG, call, json, startApp, tempFolder, type App } from './helpers';
 
 // The big demo account: 100,000 persons generated at seed time with --seed-big, and none
@@ -58,6 +59,15 @@ describe('the big account', { timeout: 60_000 }, () => {
       expect(found?.phones.map((p) => p.phone)).toEqual([expected.phone]);
       expect(found?.phones[0]?.label?.name).toBe('Mobile');
     }
+
+    // A search the contact picker ends after its third read of 20.
+    const found = await persons(
+      app,
+      `/persons?search=${encodeURIComponent(GENERATED_SEARCH.text)}`,
+      'records=1-100',
+    );
+    expect(found.total).toBe('45');
+    expect(found.persons.every((p) => p.phones.length > 0)).toBe(true);
 
     const groups = json(await call(app, 'GET', '/3.0/groups', BIG)).results as {
       listName: string;

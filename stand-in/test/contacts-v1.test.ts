@@ -9,6 +9,7 @@ import {
   json,
   results,
   startApp,
+  startWithRights,
   type App,
 } from './helpers';
 
@@ -329,4 +330,28 @@ describe('refusals', () => {
     const add = await call(app, 'POST', '/2.0/contact', DEMO, { phone: '3165550100' });
     expect(add.statusCode).toBe(400);
   });
+});
+
+describe('rights', () => {
+  it.each([
+    // method, url, status: the voice form reads the groups and expands them; the rest
+    // stays with the contacts rights
+    ['GET', '/groups', 200],
+    ['GET', '/contacts/all', 200],
+    ['GET', '/contacts/all/lastname', 403],
+    ['GET', '/contact/1', 403],
+    ['POST', '/group', 403],
+  ] as const)(
+    'let a user who may only set up broadcasts %s %s: %i',
+    async (method, url, status) => {
+      const app = await startWithRights(CLASSIC, {
+        VIEW_CONTACTS: false,
+        EDIT_CONTACTS: false,
+        VIEW_SETUPSERVICE: true,
+      });
+      const payload = method === 'POST' ? { name: 'Greeters' } : undefined;
+      const response = await call(app, method, `/2.0${url}`, CLASSIC, payload);
+      expect(response.statusCode).toBe(status);
+    },
+  );
 });

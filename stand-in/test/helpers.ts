@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server';
@@ -41,6 +42,24 @@ export async function startApp(options: Partial<ServerOptions> = {}): Promise<Fa
     settings: { ...defaults, ...options.settings },
   });
   open.push(app);
+  return app;
+}
+
+/** A stand-in on a database file, with the account's rights set as given (true grants). */
+export async function startWithRights(
+  email: string,
+  rights: Record<string, boolean>,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  const file = join(tempFolder(), 'rights.sqlite');
+  const app = await startApp({ ...options, db: file });
+  const db = new Database(file);
+  const set = db.prepare(
+    `INSERT OR REPLACE INTO account_perms (account_id, name, granted)
+     VALUES ((SELECT id FROM accounts WHERE email = ?), ?, ?)`,
+  );
+  for (const [right, granted] of Object.entries(rights)) set.run(email, right, Number(granted));
+  db.close();
   return app;
 }
 

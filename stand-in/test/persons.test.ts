@@ -11,6 +11,7 @@ import {
   NEW,
   results,
   startApp,
+  startWithRights,
   type App,
 } from './helpers';
 
@@ -560,7 +561,10 @@ describe('what version-2 accounts get', () => {
     );
     expect(has((p) => p.emails.some((e) => e.label === undefined))).toBe(true);
     expect(has((p) => /[<>"&]/.test(nameOf(p)))).toBe(true);
-    expect(await groups(app)).toHaveLength(4);
+    // Four groups with members and one without, for the broadcast forms.
+    const listed = await groups(app);
+    expect(listed).toHaveLength(5);
+    expect(listed.filter((g) => g.user_count === 0).map((g) => g.listName)).toEqual(['Chaperones']);
   });
 
   it("lets a sub-account read its owner's persons", async () => {
@@ -716,6 +720,26 @@ describe('rights', () => {
     const response = await call(app, method, `/3.0${url}`, LIMITED, payload);
     expect(response.statusCode).toBe(403);
     expect(errorOf(response)).toEqual(anyString);
+  });
+
+  const SETUP_ONLY = { VIEW_CONTACTS: false, VIEW_SETUPSERVICE: true };
+  const NO_RIGHTS = { VIEW_CONTACTS: false };
+  it.each([
+    // rights, method, url, status: the broadcast forms read groups and labels, home the
+    // columns; the rest stays with the contacts rights
+    [SETUP_ONLY, 'GET', '/groups', 200],
+    [SETUP_ONLY, 'GET', '/labels', 200],
+    [SETUP_ONLY, 'GET', '/persons', 403],
+    [SETUP_ONLY, 'POST', '/group', 403],
+    [SETUP_ONLY, 'POST', '/label', 403],
+    [NO_RIGHTS, 'GET', '/columns', 200],
+    [NO_RIGHTS, 'GET', '/groups', 403],
+    [NO_RIGHTS, 'GET', '/labels', 403],
+  ] as const)('with %j, limited@ gets for %s %s a %i', async (rights, method, url, status) => {
+    const app = await startWithRights(LIMITED, rights);
+    const payload = method === 'POST' ? { data: { listName: 'x', name: 'x' } } : undefined;
+    const response = await call(app, method, `/3.0${url}`, LIMITED, payload);
+    expect(response.statusCode).toBe(status);
   });
 
   it('lets that user read', async () => {

@@ -20,6 +20,7 @@ import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
+import { serviceCallOn } from './service-call';
 import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
@@ -38,8 +39,9 @@ type Area = FastifyPluginCallback<Context>;
 
 /**
  * The areas of each base. The newer contact operations (persons, their columns and labels)
- * are on the 3.0 base; contact groups on both, each base for its generation's accounts;
- * everything else, the first generation's contacts included, on the 2.0 base.
+ * are on the 3.0 base; contact groups and call broadcasts on both, each base for its
+ * generation's accounts; everything else, the first generation's contacts included, on the
+ * 2.0 base.
  */
 export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
   '2.0': [
@@ -57,6 +59,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     broadcastListsRoutes,
     broadcastsRoutes,
     serviceRoutes,
+    serviceCallOn('2.0'),
     templatesRoutes,
     emailSendersRoutes,
     categoriesRoutes,
@@ -66,7 +69,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactsV1Routes,
     contactSearchRoutes,
   ],
-  '3.0': [contactGroupsOn('3.0'), personsRoutes],
+  '3.0': [contactGroupsOn('3.0'), personsRoutes, serviceCallOn('3.0')],
 };
 
 export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done) => {

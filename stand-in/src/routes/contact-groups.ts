@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { signedIn } from '../auth';
-import { CONTACTS_BASE, contactsVersionOf, type ContactsVersion } from '../contacts';
+import { contactsVersionOf, type ContactsVersion } from '../contacts';
 import type { ApiBase, Context } from '../context';
 import { badRequest, notFound, success } from '../envelope';
 import * as flat from '../flat-contacts';
@@ -20,11 +20,12 @@ import {
   EDIT,
   flatGroupSchema,
   NUMBER_ID,
+  onOwnBase,
   ownerOf,
   pathParams,
   personGroupSchema,
   UUID,
-  VIEW,
+  VIEW_FOR_BROADCASTS,
 } from './contact-schemas';
 
 // Contact groups, on the same paths for both generations; the account's generation picks
@@ -68,26 +69,17 @@ function flatId(id: string): number {
 
 /**
  * The group routes of the generation whose contacts `base` serves: the same paths on both
- * bases, each for its own generation, as the app calls them. An account of the other
- * generation is told where its groups are, before its input is judged.
+ * bases, each for its own generation, as the app calls them.
  */
 export function contactGroupsOn(base: ApiBase): FastifyPluginCallback<Context> {
-  return (app, ctx, done) => {
-    app.addHook('preValidation', (request, _reply, next) => {
-      const own = request.user && CONTACTS_BASE[contactsVersionOf(ctx.db, request.user)];
-      if (own && own !== base)
-        next(notFound(`This account's contact groups are on the ${own} base`));
-      else next();
-    });
-    contactGroupsRoutes(app, ctx, done);
-  };
+  return onOwnBase(base, 'contact groups', contactGroupsRoutes);
 }
 
 const contactGroupsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.get(
     '/groups',
     {
-      config: VIEW,
+      config: VIEW_FOR_BROADCASTS,
       schema: {
         summary: "The account's contact groups, by name, with their contact counts",
         querystring: noQuery,

@@ -1,14 +1,22 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { dataOwnerId } from '../accounts';
 import { signedIn } from '../auth';
-import { generationRefusal, type ContactsVersion } from '../contacts';
-import type { Context } from '../context';
+import {
+  CONTACTS_BASE,
+  contactsVersionOf,
+  generationRefusal,
+  type ContactsVersion,
+} from '../contacts';
+import type { ApiBase, Context } from '../context';
+import { notFound } from '../envelope';
 import { integer, MAX_ID_TEXT, open, text, textUpTo, type JsonSchema } from '../schemas';
 
 // Schemas and checks the contact routes of both generations share.
 
 export const VIEW = { permission: 'VIEW_CONTACTS' };
 export const EDIT = { permission: 'EDIT_CONTACTS' };
+/** The reads the broadcast forms make to choose recipients: the contacts pages' or theirs. */
+export const VIEW_FOR_BROADCASTS = { permission: ['VIEW_CONTACTS', 'VIEW_SETUPSERVICE'] };
 
 export const MAX_SEARCH = 200;
 /** Ids in one request, at most: a selection spanning many pages still fits. */
@@ -74,6 +82,26 @@ export function forGeneration(
     app.addHook('preValidation', (request, _reply, next) => {
       const refusal = request.user && generationRefusal(ctx.db, request.user, version);
       if (refusal) next(refusal);
+      else next();
+    });
+    routes(app, ctx, done);
+  };
+}
+
+/**
+ * Registers routes served on the same paths of both bases, each base for the accounts of
+ * the generation whose contacts it serves. An account of the other generation is told where
+ * `what` are, before its input is judged.
+ */
+export function onOwnBase(
+  base: ApiBase,
+  what: string,
+  routes: FastifyPluginCallback<Context>,
+): FastifyPluginCallback<Context> {
+  return (app, ctx, done) => {
+    app.addHook('preValidation', (request, _reply, next) => {
+      const own = request.user && CONTACTS_BASE[contactsVersionOf(ctx.db, request.user)];
+      if (own && own !== base) next(notFound(`This account's ${what} are on the ${own} base`));
       else next();
     });
     routes(app, ctx, done);

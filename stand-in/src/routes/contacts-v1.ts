@@ -42,6 +42,7 @@ import {
   ownerOf,
   pathParams,
   VIEW,
+  VIEW_FOR_BROADCASTS,
 } from './contact-schemas';
 
 // Flat contacts, for accounts of contacts version 1. The group routes both generations
@@ -83,15 +84,24 @@ function contactOr404(ctx: Context, owner: number, id: string) {
 }
 
 const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
+  // The voice form of this generation expands the groups it sends to by the first list.
   const lists = [
-    { url: '/contacts/:group', summary: "A group's contacts, or all (ranged)" },
-    { url: '/contacts/:group/:order', summary: "A group's contacts, or all, sorted (ranged)" },
+    {
+      url: '/contacts/:group',
+      summary: "A group's contacts, or all (ranged)",
+      config: VIEW_FOR_BROADCASTS,
+    },
+    {
+      url: '/contacts/:group/:order',
+      summary: "A group's contacts, or all, sorted (ranged)",
+      config: VIEW,
+    },
   ];
   for (const list of lists) {
     app.get<{ Params: { group: string; order?: string }; Querystring: { search?: string } }>(
       list.url,
       {
-        config: VIEW,
+        config: list.config,
         schema: {
           summary: list.summary,
           params: paramsOf(list.url, {

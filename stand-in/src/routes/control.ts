@@ -4,12 +4,13 @@ import { completeNext } from '../broadcasts';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
 import { failure, success } from '../envelope';
-import { envelope, noQuery } from '../schemas';
+import { envelope, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
-// start each case from the seeded state, and move time on where they need to.
+// start each case from the seeded state, move time on where they need to, and set an
+// account's credits.
 
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
@@ -56,6 +57,36 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
       const sent = completeNext(ctx.db, owner, new Date());
       if (sent === null) return reply.code(404).send(failure('No upcoming broadcast'));
       return success(sent);
+    },
+  );
+
+  // Sets the credits available of the account named (of its owner, for a sub-account).
+  app.post<{ Body: { account: string; credits: number } }>(
+    '/_control/accounts/credits',
+    {
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          properties: {
+            account: { type: 'string', minLength: 1, maxLength: 254 },
+            credits: { type: 'number', minimum: 0, maximum: 1_000_000_000 },
+          },
+          required: ['account', 'credits'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 200: envelope(open({ account: text, credits_available: number })) },
+      },
+    },
+    (request, reply) => {
+      const { account: email, credits } = request.body;
+      const account = findAccountByEmail(ctx.db, email);
+      if (account === undefined) return reply.code(404).send(failure('Account not found'));
+      ctx.db
+        .prepare('UPDATE accounts SET credits_available = ? WHERE id = ?')
+        .run(credits, dataOwnerId(account));
+      return success({ account: account.email, credits_available: credits });
     },
   );
   done();

@@ -52,6 +52,7 @@ import {
   pathParams,
   UUID,
   VIEW,
+  VIEW_FOR_BROADCASTS,
 } from './contact-schemas';
 
 // Persons, for accounts of contacts version 2: the lists, one person, its phones and
@@ -427,10 +428,10 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
     },
   );
 
+  // Home reads the columns of every account of this generation, whatever its rights.
   app.get(
     '/columns',
     {
-      config: VIEW,
       schema: {
         summary: "The account's contact columns; results[0] is the list",
         querystring: noQuery,
@@ -443,7 +444,7 @@ const routes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.get(
     '/labels',
     {
-      config: VIEW,
+      config: VIEW_FOR_BROADCASTS,
       schema: {
         summary: 'The types of phones and e-mails; results[0] is the list, oldest first',
         querystring: noQuery,

@@ -41,7 +41,8 @@ const recordingSchema = open({
 
 export const recordingsRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   // /recordings serves the recordings pages and the forms that send calls; /recordings/all
-  // the number settings, which may play a recording of anyone on the account.
+  // the number settings, which may play a recording of anyone on the account, and a
+  // broadcast's details, which name the recording it played.
   const routes = [
     {
       url: '/recordings',
@@ -53,7 +54,13 @@ export const recordingsRoutes: FastifyPluginCallback<Context> = (app, ctx, done)
       url: '/recordings/all',
       summary: "The account's recordings, newest first (ranged)",
       all: true,
-      permission: ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS', 'VIEW_SETUPSERVICE', 'EDIT_VANITY'],
+      permission: [
+        'VIEW_RECORDINGS',
+        'VIEW_MYRECORDINGS',
+        'VIEW_SETUPSERVICE',
+        'EDIT_VANITY',
+        'VIEW_REPORTS',
+      ],
     },
   ];
   for (const route of routes) {
