@@ -223,9 +223,11 @@ test.describe('a version-2 account', () => {
     await waitFor(page, PICKER);
     const rows = picker(page).locator('.pick-row');
     const scrollToEnd = () =>
-      picker(page).evaluate((element) => {
-        element.scrollTop = element.scrollHeight;
-      });
+      picker(page)
+        .locator('.pick-list')
+        .evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+        });
     await expect(rows).toHaveCount(20);
     await scrollToEnd();
     await expect(rows).toHaveCount(40);
@@ -279,7 +281,7 @@ test.describe('a version-1 account', () => {
 
   test('says so when the chosen group has no contacts', async ({ page }) => {
     await openCallForm(page, CLASSIC);
-    await fillIn(page, 'Nobody call', [/^Empty group \(0\)$/]);
+    await fillIn(page, 'Nobody call', [/^Bell Ringers \(0\)$/]);
     await sendButton(page).click();
     await expectAlert(page, 'Error', 'Group has no contacts');
     await expect(sendButton(page)).toBeEnabled();
@@ -375,7 +377,9 @@ test.describe('the voice form', () => {
     page,
   }) => {
     await openCallForm(page, CLASSIC, true);
-    await expect(form(page).getByText(/^Our free service lets you send/)).toBeVisible();
+    await expect(
+      form(page).getByText('Our free service lets you send one broadcast per week'),
+    ).toBeVisible();
     const hint = form(page).getByText('Recording must be 30 seconds or under');
     await chooseRecording(page, FREE_29);
     await expect(hint).toBeHidden();
