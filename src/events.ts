@@ -1,4 +1,4 @@
-import type { Account } from './service/models';
+import type { Account, MediaFile } from './service/models';
 
 // Every document event of the app with its payload. Raise and listen only through
 // `emit` and `listen`, so a misspelt name or a wrong payload fails to compile.
@@ -22,6 +22,12 @@ export interface AppEventMap {
   'push-open-chat': Readonly<Record<string, unknown>> | undefined;
   /** A tapped notification of a finished broadcast; its params are not read. */
   'push-broadcast-complete': Readonly<Record<string, unknown>> | undefined;
+  /** A media file was picked for the message being written; nothing clears the pick. */
+  'media.selected': MediaFile | undefined;
+  /** A media file was uploaded. */
+  'media.created': MediaFile;
+  /** The message being written lost its media. */
+  'media.removed': undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

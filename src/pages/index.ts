@@ -4,6 +4,7 @@ import { dnclistPages } from './dnclist';
 import { homePages } from './home';
 import { importcontactsPages } from './importcontacts';
 import { loginPages } from './login';
+import { mediaPages } from './media';
 import { menuPages } from './menu';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
@@ -21,4 +22,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...contactgroupsPages,
   ...dnclistPages,
   ...importcontactsPages,
+  ...mediaPages,
 ];

@@ -235,6 +235,15 @@ export interface AddressBook {
   findAll(): Promise<AddressBookAnswer>;
 }
 
+/** Reading files the user picked. */
+export interface FileReading {
+  /**
+   * The file's whole content as a data URL (base64). Rejects when the file cannot be read
+   * (removed or changed since it was picked, or unreadable).
+   */
+  readAsDataUrl(file: Blob): Promise<string>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -254,4 +263,5 @@ export interface Platform {
   readonly mail: MailComposer;
   readonly chat: SupportChat;
   readonly addressBook: AddressBook;
+  readonly files: FileReading;
 }

@@ -117,3 +117,16 @@ export function capitalize(text: unknown): string {
   const value = textOf(text);
   return value.charAt(0).toUpperCase() + value.slice(1);
 }
+
+/** The address resolved against `base` when it is a web address (http or https), else null. */
+export function webUrl(url: unknown, base: string): string | null {
+  const text = textOf(url);
+  if (text.trim() === '') return null;
+  let resolved: URL;
+  try {
+    resolved = new URL(text, base);
+  } catch {
+    return null;
+  }
+  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
+}

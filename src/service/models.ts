@@ -85,3 +85,17 @@ export interface RecordingRecord {
   readonly seconds?: number | string | null;
   readonly [field: string]: unknown;
 }
+
+/** A file of the media library, which texts can carry. */
+export interface MediaFile {
+  readonly uuid: string;
+  /** The file name, with its extension. */
+  readonly name: string;
+  /** Type and subtype joined by "/". */
+  readonly mime_type: string;
+  readonly url: string;
+  /** Shown as the service sends it. */
+  readonly created_at: string;
+  /** For pictures, the width-to-height ratio. */
+  readonly meta?: { readonly ratio?: number | null } | null;
+}

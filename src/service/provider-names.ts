@@ -1,5 +1,5 @@
 import type { ContactGroup, Label } from '../contacts/models';
-import type { Account, CallerIdRecord, RecordingRecord } from './models';
+import type { Account, CallerIdRecord, MediaFile, RecordingRecord } from './models';
 
 // The names of the account-wide data sets and what each one holds. A misspelt name does
 // not compile.
@@ -23,7 +23,7 @@ export interface ProviderValues {
   EmailSenders: readonly ServiceRecord[];
   '2WayTemplates': readonly ServiceRecord[];
   Categories: readonly ServiceRecord[];
-  Media: readonly ServiceRecord[];
+  Media: readonly MediaFile[];
   Conference: readonly ServiceRecord[] | ServiceRecord;
   TwoFactor: ServiceRecord;
   PhoneInSystem: ServiceRecord;

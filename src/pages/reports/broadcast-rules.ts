@@ -5,7 +5,7 @@ import type {
   ReportTab,
   ResultsType,
 } from '../../service/api/broadcasts';
-import { capitalize, formatPhone, statusLabel, textOf } from '../../service/format';
+import { capitalize, formatPhone, statusLabel, textOf, webUrl } from '../../service/format';
 import { formatDate } from '../../service/format-date';
 import type { ServiceRecord } from '../../service/provider-names';
 import { CHANNEL_ICONS, CHANNEL_LABELS, iconBadge, isChannelIcon } from '../../shell/icons';
@@ -220,13 +220,7 @@ function findRecording(
  * the page, when it is a web address; null for anything else (a script or data url).
  */
 export function playableUrl(url: string, base: string): string | null {
-  let resolved: URL;
-  try {
-    resolved = new URL(url, base);
-  } catch {
-    return null;
-  }
-  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
+  return webUrl(url, base);
 }
 
 export type ActionName = 'pause' | 'resume' | 'cancel';

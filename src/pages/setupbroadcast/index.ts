@@ -9,6 +9,7 @@ declare module '../../shell/page-kit' {
     'setupbroadcast--selectcontacts': undefined;
     /** "freecall" for the free service; anything else is the paid one. */
     'setupbroadcast--broadcastcratecall': string | undefined;
+    'setupbroadcast--add-media-modal': undefined;
   }
 }
 
@@ -32,5 +33,11 @@ export const setupbroadcastPages = [
     title: 'Setup Call Broadcast',
     perms,
     module: () => import('./broadcastcratecall'),
+  }),
+  definePage({
+    id: 'setupbroadcast--add-media-modal',
+    title: 'Add Media',
+    perms: ['VIEW_MEDIA', 'VIEW_MYMEDIA'],
+    module: () => import('./add-media-modal'),
   }),
 ];

@@ -19,6 +19,7 @@ import type {
   DeviceInfo,
   DialogOptions,
   Dialogs,
+  FileReading,
   KeyValueStorage,
   MailComposer,
   MailDraft,
@@ -409,6 +410,27 @@ export class FakeAddressBook implements AddressBook {
   }
 }
 
+/**
+ * Reads a file's bytes into a data URL as the browser does (its type, or none, then
+ * base64). Told `unreadable`, it rejects as FileReader does for a file gone since it was
+ * picked.
+ */
+export class FakeFileReading implements FileReading {
+  unreadable = false;
+  readonly read: Blob[] = [];
+  async readAsDataUrl(file: Blob): Promise<string> {
+    this.read.push(file);
+    if (this.unreadable) {
+      throw new DOMException('The file could not be read', 'NotReadableError');
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    const type = file.type === '' ? 'application/octet-stream' : file.type;
+    return `data:${type};base64,${btoa(binary)}`;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -428,6 +450,7 @@ export interface FakePlatform extends Platform {
   readonly mail: FakeMailComposer;
   readonly chat: FakeSupportChat;
   readonly addressBook: FakeAddressBook;
+  readonly files: FakeFileReading;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -450,5 +473,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     mail: new FakeMailComposer(),
     chat: new FakeSupportChat(),
     addressBook: new FakeAddressBook(),
+    files: new FakeFileReading(),
   };
 }

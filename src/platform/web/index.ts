@@ -6,6 +6,7 @@ import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
+import { createWebFileReading } from './files';
 import {
   createWebAppInfo,
   createWebAppUpdate,
@@ -49,5 +50,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     mail: createWebMailComposer(),
     chat: createWebSupportChat(options.chatAppId ?? ''),
     addressBook: createWebAddressBook(),
+    files: createWebFileReading(),
   };
 }
