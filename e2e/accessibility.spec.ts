@@ -335,6 +335,28 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'the do-not-contact search, open');
     });
 
+    test('the media library, a media file and the media picker @popup', async ({ page }) => {
+      await openApp(page);
+      await signInToHome(page, DEMO);
+      await open(page, 'media', () =>
+        page.evaluate(() => {
+          window.LoadPage('media');
+        }),
+      );
+      await check(page, 'media');
+      await open(page, 'media--showmedia', () =>
+        page.locator('#media .media-open').first().click(),
+      );
+      await check(page, 'media--showmedia');
+      await open(page, 'setupbroadcast--add-media-modal', () =>
+        page.evaluate(() => {
+          window.LoadPage('setupbroadcast--add-media-modal');
+        }),
+      );
+      await page.locator('#setupbroadcast--add-media-modal .media-wrapper').first().click();
+      await check(page, 'the media picker with a pick');
+    });
+
     test('the import from the address book and its errors page @popup', async ({ page }) => {
       await installAddressBook(page);
       await openGroups(page, CLASSIC);
