@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { dataOwnerId, visibleRecords, type RecordScope } from '../accounts';
 import { signedIn } from '../auth';
 import { serviceTime } from '../contacts';
@@ -58,12 +58,19 @@ export function mediaFilePath(uuid: string, name: string): string {
   return `/files/media/${uuid}/${encodeURIComponent(name)}`;
 }
 
-/** Room in an upload's body for what comes beside the file's base64 text. */
+/** Room in a data URL for what comes before its data: "data:", the type, ";base64,". */
+const DATA_URL_HEAD_ROOM = 1024;
+/** Room in an upload's body for what comes beside the file. */
 const ATTRIBUTES_ROOM = 64 * 1024;
 
-/** The largest upload body read: a file of `maxBytes` as base64, and its attributes. */
+/** The longest data URL of a file of `maxBytes`. */
+export function dataUrlLimit(maxBytes: number): number {
+  return 4 * Math.ceil(maxBytes / 3) + DATA_URL_HEAD_ROOM;
+}
+
+/** The largest upload body read: the data URL of a file of `maxBytes`, and its attributes. */
 export function uploadBodyLimit(maxBytes: number): number {
-  return 4 * Math.ceil(maxBytes / 3) + ATTRIBUTES_ROOM;
+  return dataUrlLimit(maxBytes) + ATTRIBUTES_ROOM;
 }
 
 /** A MIME type has at most 127 characters on either side of its "/". */
@@ -98,8 +105,11 @@ function checked<T>(result: Checked<T>): T {
   return result.value;
 }
 
-function isTooLarge(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+/** The status of a refusal that says the file is too large, or null for any other error. */
+function tooLargeStatus(error: FastifyError): 400 | 413 | null {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 413;
+  const [first] = error.validation ?? [];
+  return first?.instancePath === '/file' && first.keyword === 'maxLength' ? 400 : null;
 }
 
 export const mediaRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
@@ -157,10 +167,11 @@ export const mediaRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
     {
       config,
       bodyLimit,
-      // A body over the limit is a file over it, and is told so.
+      // A body or a data URL over its limit is a file over the limit, and is told so.
       errorHandler: (error, request, reply) => {
-        if (isTooLarge(error)) void reply.code(413).send(failure(tooLargeMessage(mediaMaxBytes)));
-        else void sendError(error, request, reply);
+        const status = tooLargeStatus(error);
+        if (status === null) void sendError(error, request, reply);
+        else void reply.code(status).send(failure(tooLargeMessage(mediaMaxBytes)));
       },
       schema: {
         summary: 'Upload a file: its content as a base64 data URL, with its attributes',
@@ -169,7 +180,7 @@ export const mediaRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         body: body(
           {
             file: {
-              ...textUpTo(bodyLimit),
+              ...textUpTo(dataUrlLimit(mediaMaxBytes)),
               examples: [`data:image/png;base64,${EXAMPLE_PICTURE.toString('base64')}`],
             },
             name: { ...textUpTo(MAX_SHORT_TEXT), examples: ['summer_sale.png'] },
