@@ -83,18 +83,19 @@ export function jpegSize(bytes: Buffer): PictureSize | null {
 
 /** WebP: the first chunk, lossy (VP8), lossless (VP8L) or extended (VP8X). */
 export function webpSize(bytes: Buffer): PictureSize | null {
-  if (signedType(bytes) !== 'image/webp' || bytes.length < 30) return null;
-  if (startsWith(bytes, 'VP8 ', 12)) {
+  if (signedType(bytes) !== 'image/webp') return null;
+  // Each chunk's data starts at 20, after RIFF, its size, WEBP, the chunk's code and size.
+  if (startsWith(bytes, 'VP8 ', 12) && bytes.length >= 30) {
     // A key frame: its three-byte tag, then the start code 9d 01 2a and 14-bit sizes.
     if (!startsWith(bytes, Buffer.from([0x9d, 0x01, 0x2a]), 23)) return null;
     return size(bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff);
   }
-  if (startsWith(bytes, 'VP8L', 12)) {
+  if (startsWith(bytes, 'VP8L', 12) && bytes.length >= 25) {
     if (bytes[20] !== 0x2f) return null;
     const bits = bytes.readUInt32LE(21);
     return size((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
   }
-  if (startsWith(bytes, 'VP8X', 12)) {
+  if (startsWith(bytes, 'VP8X', 12) && bytes.length >= 30) {
     return size(bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1);
   }
   return null;
