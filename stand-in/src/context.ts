@@ -1,5 +1,6 @@
 import type { AccountRow } from './accounts';
 import type { Db } from './db';
+import type { MediaStore } from './media-store';
 import type { PasswordVerifier } from './passwords';
 import type { Settings } from './settings';
 
@@ -11,6 +12,8 @@ export interface Context {
   readonly db: Db;
   readonly settings: Settings;
   readonly passwords: PasswordVerifier;
+  /** The bytes of the media library. */
+  readonly media: MediaStore;
 }
 
 declare module 'fastify' {
@@ -24,6 +27,11 @@ declare module 'fastify' {
     twofactorInHandler?: boolean;
     /** A right the signed-in user must hold; of a list, at least one of them. */
     permission?: string | readonly string[];
+  }
+
+  interface FastifySchema {
+    /** The body limit of a route that reads more than the server's, told in the description. */
+    'x-body-limit'?: number;
   }
 
   interface FastifyRequest {

@@ -449,6 +449,28 @@ const migrations: readonly Migration[] = [
         WHERE free = 1;
     `);
   },
+  (db) => {
+    // Media bytes live in files beside the database (media-store.ts); the column only
+    // carries those of the seed, and of rows from before, until the store takes them.
+    db.exec(`
+      CREATE TABLE media_files_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        mime_type TEXT NOT NULL,
+        ratio REAL,
+        content BLOB,
+        created_at TEXT NOT NULL
+      );
+      INSERT INTO media_files_new
+        SELECT id, uuid, account_id, created_by, name, mime_type, ratio, content, created_at
+        FROM media_files;
+      DROP TABLE media_files;
+      ALTER TABLE media_files_new RENAME TO media_files;
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

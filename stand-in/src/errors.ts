@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failure } from './envelope';
 
 // Every failure leaves as the envelope. Bad input (validation, unparsable or wrongly typed
@@ -34,28 +34,30 @@ function httpRefusal(error: unknown): HttpRefusal | null {
   return { status, message: error.message, headers };
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(error.body);
+/** Any error thrown by a hook or handler, answered in the envelope. */
+export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    return reply.code(error.statusCode).send(error.body);
+  }
+  if (isFastifyError(error)) {
+    if (error.validation !== undefined) {
+      return reply.code(400).send(failure(`Invalid request: ${error.message}`));
     }
-    if (isFastifyError(error)) {
-      if (error.validation !== undefined) {
-        return reply.code(400).send(failure(`Invalid request: ${error.message}`));
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send(failure(error.message));
-      }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(failure(error.message));
     }
-    const refusal = httpRefusal(error);
-    if (refusal !== null) {
-      return reply.code(refusal.status).headers(refusal.headers).send(failure(refusal.message));
-    }
-    request.log.error({ err: error }, 'unexpected failure');
-    return reply.code(500).send(failure('Internal server error'));
-  });
+  }
+  const refusal = httpRefusal(error);
+  if (refusal !== null) {
+    return reply.code(refusal.status).headers(refusal.headers).send(failure(refusal.message));
+  }
+  request.log.error({ err: error }, 'unexpected failure');
+  return reply.code(500).send(failure('Internal server error'));
+}
 
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler(sendError);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
 }
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { installErrorHandlers, onClientError, routerRefusal } from './errors';
+import { MediaStore } from './media-store';
 import { PasswordVerifier } from './passwords';
 import { apiRoutes } from './routes/api';
 import { appRoutes } from './routes/app';
@@ -79,17 +80,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     big: options.seedBig === true,
     manyBroadcasts: options.seedManyBroadcasts === true,
   };
+  const media = MediaStore.forDatabase(options.db);
   try {
     if (!isSeeded(db)) await seedDatabase(db, settings, loadSeedData(), seed);
     else {
       if (seed.big === true) seedGeneratedPersons(db);
       if (seed.manyBroadcasts === true) generateManyBroadcasts(db);
     }
+    media.takeFromTable(db);
   } catch (error) {
     db.close();
+    media.close();
     throw error;
   }
-  const ctx: Context = { db, settings, passwords: new PasswordVerifier() };
+  const ctx: Context = { db, settings, passwords: new PasswordVerifier(), media };
 
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -105,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', () => {
     db.close();
+    media.close();
   });
 
   // A DELETE may come with the JSON content type and no body; that is not bad input.

@@ -1,3 +1,4 @@
+import { DEFAULT_MEDIA_MAX_BYTES } from './media-upload';
 import { parseVersion } from './version';
 
 // Everything a deployment of the stand-in may change comes from the environment. Secrets
@@ -19,13 +20,25 @@ export interface Settings {
   /** Real-time application key and cluster handed out with the account. */
   readonly pusherKey: string;
   readonly pusherCluster: string;
+  /** The largest media file taken, in bytes of its content. */
+  readonly mediaMaxBytes: number;
 }
+
+/** The most a media limit may be set to: its upload is read whole into memory. */
+export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** A count of digits only; NaN for anything else, which settingsProblems reports. */
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, '');
+  if (value === '') return fallback;
+  return /^\d+$/.test(value) ? Number(value) : NaN;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -40,6 +53,7 @@ export function loadSettings(env: Env = process.env): Settings {
     upgradeLink: text(env, 'BREVORA_UPGRADE_LINK', 'https://brevora.test/download'),
     pusherKey: text(env, 'BREVORA_PUSHER_KEY', '5f2c8e41b07a9d36c1e4'),
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
+    mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
   };
 }
 
@@ -57,5 +71,11 @@ export function settingsProblems(settings: Settings): string[] {
     problems.push('BREVORA_TWOFACTOR_CODE must be 4 to 10 digits, or empty for random codes');
   }
   if (settings.demoPassword === '') problems.push('BREVORA_DEMO_PASSWORD must not be empty');
+  const media = settings.mediaMaxBytes;
+  if (!Number.isSafeInteger(media) || media < 1 || media > MEDIA_MAX_BYTES_CEILING) {
+    problems.push(
+      `BREVORA_MEDIA_MAX_BYTES must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
+    );
+  }
   return problems;
 }

@@ -45,6 +45,7 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/twowaytexting/contacts', V2],
   ['/categories', V2],
   ['/media', V2],
+  ['/media/{uuid}', V2],
   ['/conference', V2],
   // The first generation's contacts.
   ['/contacts/{group}', V2],
@@ -186,6 +187,9 @@ const APP_CALLS: [string, Base, string][] = [
   ['get', '2.0', '/recordings'],
   ['get', '2.0', '/recordings/all'],
   ['get', '2.0', '/media'],
+  ['post', '2.0', '/media'],
+  ['put', '2.0', '/media/{uuid}'],
+  ['delete', '2.0', '/media/{uuid}'],
   ['get', '2.0', '/twowaytexting/contacts'],
   ['get', '2.0', '/contacts/{group}'],
   ['get', '2.0', '/contacts/{group}/{order}'],

@@ -135,6 +135,8 @@ export interface Schema {
   readonly maximum?: number;
   readonly minItems?: number;
   readonly maxItems?: number;
+  /** A value the description offers as valid. */
+  readonly example?: unknown;
 }
 
 interface DescribedParameter {
@@ -147,6 +149,8 @@ interface DescribedOperation {
   readonly parameters?: readonly DescribedParameter[];
   readonly requestBody?: { readonly content?: Readonly<Record<string, { schema?: Schema }>> };
   readonly security?: readonly unknown[];
+  /** The body limit of an operation that reads more than the server's. */
+  readonly 'x-body-limit'?: number;
 }
 
 export interface OpenApiDocument {
@@ -171,6 +175,8 @@ export interface Operation {
   readonly body: Schema | undefined;
   /** Needs no credential: the description lifts the document's security for it. */
   readonly isPublic: boolean;
+  /** Its own body limit in bytes, when it differs from the server's. */
+  readonly bodyLimit: number | undefined;
 }
 
 export async function readDescription(app: FastifyInstance): Promise<OpenApiDocument> {
@@ -211,6 +217,7 @@ export function operationsOf(doc: OpenApiDocument): Operation[] {
       ranged: parameters.some((p) => p.in === 'header' && p.name.toLowerCase() === 'range'),
       body: described.requestBody?.content?.['application/json']?.schema,
       isPublic: described.security !== undefined && described.security.length === 0,
+      bodyLimit: described['x-body-limit'],
     };
   });
 }
@@ -297,6 +304,7 @@ function ownIds(schema: Schema, name: string, ctx: SampleContext, chosen = {}): 
 function textValue(schema: Schema, name: string, ctx: SampleContext): string {
   const own = ownIds(schema, name, ctx);
   if (own.length > 0) return ctx.random.pick(own);
+  if (typeof schema.example === 'string') return schema.example;
   if (schema.pattern !== undefined) {
     const re = new RegExp(schema.pattern);
     const fallbacks = PATTERN_FALLBACKS.filter((text) => re.test(text));
@@ -342,7 +350,8 @@ function sampleOf(schema: Schema, name: string, ctx: SampleContext): Json {
       return textValue(schema, name, ctx);
     case 'integer': {
       const own = ctx.ids(name, {}).filter((id) => /^\d+$/.test(id));
-      return own.length > 0 ? Number(ctx.random.pick(own)) : Math.max(schema.minimum ?? 1, 1);
+      if (own.length > 0) return Number(ctx.random.pick(own));
+      return typeof schema.example === 'number' ? schema.example : Math.max(schema.minimum ?? 1, 1);
     }
     case 'number':
       return schema.minimum ?? 1;
@@ -1023,11 +1032,12 @@ export function casesFor(op: Operation, options: CaseOptions): Case[] {
     want: 'any',
     build: (ctx) => ({ url: validUrl(op, ctx), ...validBody(op, ctx) }),
   };
+  const own = { ...options, bodyLimit: op.bodyLimit ?? options.bodyLimit };
   return [
     baseline,
-    ...pathCases(op, options.random),
-    ...queryCases(op, options.random),
-    ...headerCases(op, options.random),
-    ...(op.body === undefined ? [] : bodyCases(op, op.body, options)),
+    ...pathCases(op, own.random),
+    ...queryCases(op, own.random),
+    ...headerCases(op, own.random),
+    ...(op.body === undefined ? [] : bodyCases(op, op.body, own)),
   ];
 }

@@ -200,6 +200,7 @@ interface Records {
   readonly contacts: readonly string[];
   readonly labels: readonly string[];
   readonly columns: readonly string[];
+  readonly media: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -255,6 +256,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     contacts: idsOf(await list('/2.0/contacts/all')),
     labels: idsOf(await list('/2.0/labels', false)),
     columns: idsOf(await list('/2.0/columns', false)),
+    media: idsOf(await list('/2.0/media'), 'uuid'),
     snapshot: answers.join('\n'),
   };
 }
@@ -269,6 +271,7 @@ const NO_RECORDS: Records = {
   contacts: [],
   labels: [],
   columns: [],
+  media: [],
   snapshot: '',
 };
 
@@ -283,6 +286,7 @@ function idSource(records: Records, op: Operation): IdSource {
     if (name === 'entry') return entriesOf(chosen['id']);
     if (name === 'order') return path.startsWith('/contacts/') ? contactOrders : records.columns;
     if (name === 'group' || (name === 'id' && path.startsWith('/group/'))) return records.groups;
+    if (name === 'uuid' && path.startsWith('/media/')) return records.media;
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -507,6 +511,19 @@ const TRESPASSES: readonly Trespass[] = [
   },
   { method: 'DELETE', path: '/group/{id}', what: 'their group', targets: (t) => byId(t.groups) },
   {
+    method: 'PUT',
+    path: '/media/{uuid}',
+    what: 'rename their media',
+    targets: (t) => t.media.map((uuid) => ({ uuid })),
+    body: () => ({ name: 'Taken over.png' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/media/{uuid}',
+    what: 'their media',
+    targets: (t) => t.media.map((uuid) => ({ uuid })),
+  },
+  {
     method: 'GET',
     path: '/contacts/{group}',
     what: "their group's contacts",
@@ -710,7 +727,7 @@ describe("other accounts' records", () => {
   });
 
   it('shows each account only its own records in its lists', () => {
-    const kinds = ['dnc', 'broadcasts', 'groups', 'persons', 'contacts'] as const;
+    const kinds = ['dnc', 'broadcasts', 'groups', 'persons', 'contacts', 'media'] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>
       intruders.flatMap((intruder) =>
         kinds.flatMap((kind) => {

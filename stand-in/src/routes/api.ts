@@ -74,7 +74,12 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
 
 export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done) => {
   // Only the context travels on: the options also hold this plugin's own prefix.
-  const ctx: Context = { db: options.db, settings: options.settings, passwords: options.passwords };
+  const ctx: Context = {
+    db: options.db,
+    settings: options.settings,
+    passwords: options.passwords,
+    media: options.media,
+  };
   app.addHook('onRequest', apiGuard(ctx));
   for (const area of AREAS[options.base]) void app.register(area, ctx);
   done();

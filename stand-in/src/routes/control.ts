@@ -20,8 +20,11 @@ export interface ControlOptions extends Context {
 export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, done) => {
   app.post('/_control/reset', { schema: { hide: true } }, async (_request, reply) => {
     const writeSeed = await prepareSeed(ctx.settings, loadSeedData(), ctx.seed);
+    // The old data's files go with it, so none outlives its row.
+    ctx.media.clear();
     recreateSchema(ctx.db);
     writeSeed(ctx.db);
+    ctx.media.takeFromTable(ctx.db);
     ctx.passwords.forget();
     return reply.code(204).send();
   });

@@ -60,8 +60,10 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
     },
   );
 
-  app.get<{ Params: { uuid: string; name: string } }>(
-    '/files/media/:uuid/:name',
+  // The name ends the address only for whoever saves the file; a wildcard, since a name
+  // may be longer than a path parameter is read.
+  app.get<{ Params: { uuid: string } }>(
+    '/files/media/:uuid/*',
     {
       schema: {
         hide: true,
@@ -69,13 +71,15 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       },
     },
     (request, reply) => {
+      const { uuid } = request.params;
       const row = ctx.db
-        .prepare<[string], { name: string; mime_type: string; content: Buffer }>(
-          'SELECT name, mime_type, content FROM media_files WHERE uuid = ?',
+        .prepare<[string], { name: string; mime_type: string }>(
+          'SELECT name, mime_type FROM media_files WHERE uuid = ?',
         )
-        .get(request.params.uuid);
-      if (row === undefined) throw notFound();
-      return sendFile(reply, row.mime_type, row.content, {
+        .get(uuid);
+      const content = row === undefined ? null : ctx.media.read(uuid);
+      if (row === undefined || content === null) throw notFound();
+      return sendFile(reply, row.mime_type, content, {
         'Content-Disposition': inlineDisposition(row.name),
       });
     },
