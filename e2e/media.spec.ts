@@ -120,9 +120,9 @@ test('alerts what the service refuses, and stores nothing', async ({ page, baseU
   await openLibrary(page);
   const chooser = library(page).getByLabel('Upload new media');
   await chooser.setInputFiles({
-    name: 'notes.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('plain words'),
+    name: 'archive.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from('PK\u0003\u0004 not really a zip'),
   });
   await expectAlert(page, 'Error', /type/i);
   await expect(page.locator('#loading')).toBeHidden();

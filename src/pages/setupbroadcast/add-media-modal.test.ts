@@ -51,6 +51,10 @@ describe('the media picker', () => {
     expect(radios()).toHaveLength(2);
     // The success alert is still there to close.
     expect(fake().dialogs.open.map((d) => d.title)).toEqual(['Success']);
+    // Opened again, the list is read afresh with the upload still ticked.
+    LoadPage('setupbroadcast--add-media-modal');
+    await net.settle();
+    expect(radios().map((r) => r.checked)).toEqual([true, false]);
   });
 
   it('takes the pick away on Cancel and when the form drops its media', async () => {

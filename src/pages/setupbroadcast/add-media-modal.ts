@@ -28,6 +28,9 @@ export default pageModule<typeof PAGE_ID, readonly MediaFile[]>({
       }
     };
     const back = () => revealPage('_back');
+    // The pick the forms were told last, ticked again whenever the list is drawn.
+    let picked: string | undefined;
+    listen('media.selected', (media) => (picked = media?.uuid), doc);
     const drawEmpty = () => list.replaceChildren(emptyRow(list, EMPTY_TEXT));
 
     chooser.addEventListener('change', () => {
@@ -75,6 +78,9 @@ export default pageModule<typeof PAGE_ID, readonly MediaFile[]>({
       load(_visit, media) {
         if (media.length === 0) drawEmpty();
         else list.replaceChildren(...media.map((each) => pickTile(each, doc)));
+        for (const input of list.querySelectorAll<HTMLInputElement>('input.media-select')) {
+          input.checked = input.value === picked;
+        }
       },
     };
   },
