@@ -82,8 +82,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const media = MediaStore.forDatabase(options.db);
   try {
-    if (!isSeeded(db)) await seedDatabase(db, settings, loadSeedData(), seed);
-    else {
+    if (!isSeeded(db)) {
+      // Files left by a database deleted before this one belong to nothing.
+      media.clear();
+      await seedDatabase(db, settings, loadSeedData(), seed);
+    } else {
       if (seed.big === true) seedGeneratedPersons(db);
       if (seed.manyBroadcasts === true) generateManyBroadcasts(db);
     }

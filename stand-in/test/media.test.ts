@@ -23,6 +23,7 @@ import {
   type PictureSize,
 } from '../src/picture-size';
 import type { MediaFile } from '../src/routes/media';
+import { loadSettings, MEDIA_MAX_BYTES_CEILING, settingsProblems } from '../src/settings';
 import { basic, CLASSIC, DEMO, LIMITED, startApp, startWithRights, tempFolder } from './helpers';
 
 // The media library's writes: uploads judged by their data URL, type and size, renames and
@@ -298,6 +299,24 @@ describe('upload rules', () => {
     expect(checkContent(url('text/plain', bytes), {}, 1000)).toEqual({
       value: { type: 'text/plain', ratio: null },
     });
+  });
+});
+
+describe('the size setting', () => {
+  const problem = `BREVORA_MEDIA_MAX_BYTES must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`;
+  it.each([
+    [undefined, 5 * 1024 * 1024, []],
+    ['', 5 * 1024 * 1024, []],
+    ['1024', 1024, []],
+    [String(MEDIA_MAX_BYTES_CEILING), MEDIA_MAX_BYTES_CEILING, []],
+    [String(MEDIA_MAX_BYTES_CEILING + 1), MEDIA_MAX_BYTES_CEILING + 1, [problem]],
+    ['0', 0, [problem]],
+    ['5MB', NaN, [problem]],
+    ['-1', NaN, [problem]],
+  ])('reads BREVORA_MEDIA_MAX_BYTES=%j as %d', (value, bytes, problems) => {
+    const settings = loadSettings({ BREVORA_MEDIA_MAX_BYTES: value });
+    expect(settings.mediaMaxBytes).toBe(bytes);
+    expect(settingsProblems(settings)).toEqual(problems);
   });
 });
 
