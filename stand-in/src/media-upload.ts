@@ -13,8 +13,9 @@ export const MAX_MEDIA_NAME = 255;
 export const DEFAULT_MEDIA_MAX_BYTES = 5 * 1024 * 1024;
 
 /**
- * The types the library takes: the pictures, sounds and videos that texts carry, PDF
- * documents and plain text. Markup (HTML, SVG) is left out, as is anything that runs.
+ * The types the library takes: the pictures, sounds and videos that texts carry, and PDF
+ * documents. Markup (HTML, SVG) is left out, as is anything that runs. Seeded libraries
+ * may hold other types; uploads cannot add them.
  */
 export const MEDIA_TYPES: ReadonlySet<string> = new Set([
   'image/png',
@@ -22,7 +23,6 @@ export const MEDIA_TYPES: ReadonlySet<string> = new Set([
   'image/gif',
   'image/webp',
   'application/pdf',
-  'text/plain',
   'audio/mpeg',
   'audio/mp4',
   'audio/aac',

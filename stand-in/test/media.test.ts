@@ -276,6 +276,12 @@ describe('upload rules', () => {
       { error: 'Files of type text/html cannot be uploaded' },
     ],
     [
+      'plain text, which texts do not carry as media',
+      url('text/plain', Buffer.from('hi')),
+      {},
+      { error: 'Files of type text/plain cannot be uploaded' },
+    ],
+    [
       'unknown bytes of no type',
       url('application/octet-stream', Buffer.from('hello')),
       {},
@@ -293,11 +299,11 @@ describe('upload rules', () => {
 
   it('refuses a file one byte over the limit and takes one at it', () => {
     const bytes = Buffer.alloc(1000, 0x61);
-    expect(checkContent(url('text/plain', bytes), {}, 999)).toEqual({
+    expect(checkContent(url('audio/mpeg', bytes), {}, 999)).toEqual({
       error: 'The file is larger than the 999 bytes limit',
     });
-    expect(checkContent(url('text/plain', bytes), {}, 1000)).toEqual({
-      value: { type: 'text/plain', ratio: null },
+    expect(checkContent(url('audio/mpeg', bytes), {}, 1000)).toEqual({
+      value: { type: 'audio/mpeg', ratio: null },
     });
   });
 });
@@ -466,12 +472,12 @@ describe('POST /media', () => {
     ],
     [
       'a file over the limit',
-      picked('big.txt', 'text/plain', Buffer.alloc(LIMIT + 1, 0x61)),
+      picked('big.mp3', 'audio/mpeg', Buffer.alloc(LIMIT + 1, 0x61)),
       'The file is larger than the 1 KB limit',
     ],
     [
       'a data URL over the limit',
-      { file: `data:text/plain;base64,${'A'.repeat(4 * 342 + 1025)}`, name: 'big.txt' },
+      { file: `data:audio/mpeg;base64,${'A'.repeat(4 * 342 + 1025)}`, name: 'big.mp3' },
       'The file is larger than the 1 KB limit',
     ],
     [
@@ -521,12 +527,12 @@ describe('POST /media', () => {
   it('takes a file of 5 MB by default', async () => {
     const app = await startApp();
     const bytes = Buffer.alloc(5 * 1024 * 1024, 0x61);
-    const media = mediaOf(await upload(app, DEMO, picked('notes.txt', 'text/plain', bytes)));
+    const media = mediaOf(await upload(app, DEMO, picked('song.mp3', 'audio/mpeg', bytes)));
     expect((await served(app, media)).rawPayload.equals(bytes)).toBe(true);
     const over = await upload(
       app,
       DEMO,
-      picked('notes.txt', 'text/plain', Buffer.alloc(bytes.length + 1)),
+      picked('song.mp3', 'audio/mpeg', Buffer.alloc(bytes.length + 1)),
     );
     expect(errorOf(over)).toBe('The file is larger than the 5 MB limit');
   });
