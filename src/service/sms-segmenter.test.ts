@@ -26,7 +26,15 @@ describe('info', () => {
     ],
     ['70 UCS-2 characters fit one segment', 'ж'.repeat(70), 'ucs2', 70, 1, [70], 70],
     ['71 UCS-2 characters take two (67 + 4)', 'ж'.repeat(71), 'ucs2', 71, 2, [67, 4], 134],
-    ['an emoji and 68 others: 70 units, one segment', EMOJI + 'a'.repeat(68), 'ucs2', 70, 1, [70], 70],
+    [
+      'an emoji and 68 others: 70 units, one segment',
+      EMOJI + 'a'.repeat(68),
+      'ucs2',
+      70,
+      1,
+      [70],
+      70,
+    ],
     [
       'an emoji and 69 others: 71 units, two segments',
       EMOJI + 'a'.repeat(69),
@@ -61,7 +69,11 @@ describe('info', () => {
     ['160 septets with extensions still fit one', `${'['.repeat(80)}`, [160]],
     ['161 septets do not', `a${'['.repeat(80)}`, [153, 8]],
     // 152 septets, then a two-septet bracket that would cross 153: it starts the next one.
-    ['a two-septet character never spans a segment', `${'a'.repeat(152)}${'~'.repeat(5)}`, [152, 10]],
+    [
+      'a two-septet character never spans a segment',
+      `${'a'.repeat(152)}${'~'.repeat(5)}`,
+      [152, 10],
+    ],
   ])('counts %s', (_why, text, codes) => {
     expect(segmentCodes(text)).toEqual(codes);
   });

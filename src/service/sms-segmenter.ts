@@ -93,6 +93,11 @@ function ucs2Bytes(text: string, start: number, end: number): number[] {
   return bytes;
 }
 
+/** The encoding `info` would choose, without segmenting. */
+export function encodingOf(text: string): SmsEncoding {
+  return gsmSeptets(text) === null ? 'ucs2' : 'gsm';
+}
+
 /** Splits a message into segments and counts its credits. */
 export function info(text: string): SmsInfo {
   const septets = gsmSeptets(text);
