@@ -56,11 +56,17 @@ interface EmailField {
   readonly remaining: HTMLElement | null;
 }
 
+interface ValueAccessor {
+  readonly get: (this: HTMLTextAreaElement) => string;
+  readonly set: (this: HTMLTextAreaElement, text: string) => void;
+}
+
 /** The native `value` accessor of a text area, found on its prototype chain. */
-function nativeValue(area: HTMLTextAreaElement): PropertyDescriptor | undefined {
-  for (let proto: object | null = Object.getPrototypeOf(area); proto;) {
+function nativeValue(area: HTMLTextAreaElement): ValueAccessor | undefined {
+  let proto = Object.getPrototypeOf(area) as object | null;
+  while (proto) {
     const descriptor = Object.getOwnPropertyDescriptor(proto, 'value');
-    if (descriptor?.set && descriptor.get) return descriptor;
+    if (descriptor?.get && descriptor.set) return descriptor as unknown as ValueAccessor;
     proto = Object.getPrototypeOf(proto) as object | null;
   }
   return undefined;
@@ -69,16 +75,15 @@ function nativeValue(area: HTMLTextAreaElement): PropertyDescriptor | undefined 
 /** Calls `written` after every write to the field's `value` from script. */
 function watchValueWrites(area: HTMLTextAreaElement, written: () => void): void {
   const native = nativeValue(area);
-  if (!native?.get || !native.set) return;
-  const { get, set } = native;
+  if (!native) return;
   Object.defineProperty(area, 'value', {
     configurable: true,
     enumerable: true,
     get(this: HTMLTextAreaElement) {
-      return get.call(this) as string;
+      return native.get.call(this);
     },
     set(this: HTMLTextAreaElement, text: string) {
-      set.call(this, text);
+      native.set.call(this, text);
       written();
     },
   });
@@ -87,7 +92,7 @@ function watchValueWrites(area: HTMLTextAreaElement, written: () => void): void 
 /** Writes the field's text past the watcher, so a replacement is not counted twice. */
 function writeText(area: HTMLTextAreaElement, text: string): void {
   const native = nativeValue(area);
-  if (native?.set) native.set.call(area, text);
+  if (native) native.set.call(area, text);
   else area.value = text;
 }
 
