@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../events';
 import type { Account, MediaFile } from '../service/models';
 import { fake } from '../test/shell';
-import { resetMarkupSetupsForTests, setUpDocument, setUpPlacedMarkup } from './markup-setup';
-import { bindSmsCounters, placeEmailCounter, placeSmsCounter } from './sms-counter';
+import {
+  addMarkupSetup,
+  resetMarkupSetupsForTests,
+  setUpDocument,
+  setUpPlacedMarkup,
+} from './markup-setup';
+import { placeEmailCounter, placeSmsCounter } from './sms-counter';
+import { bindSmsCounters } from './sms-counter-binding';
 
 const SUFFIX = ' Replay STOP to end';
 const ACCOUNT: Account = {
@@ -78,10 +84,12 @@ function mountForm(options: { conversation?: boolean; email?: boolean; id?: stri
 
 type Form = ReturnType<typeof mountForm>;
 
-function start() {
-  const counter = bindSmsCounters(controller.signal);
+/** Binds the counters as start-up does, and waits until their code is in. */
+async function start() {
+  const binding = bindSmsCounters(controller.signal);
   emit('pages-loaded', undefined);
-  return counter;
+  await binding.settled();
+  return binding;
 }
 
 /** Sets the text past the counter's own watcher, as the browser does for typing. */
@@ -110,18 +118,18 @@ afterEach(() => {
 });
 
 describe('binding', () => {
-  it('counts at binding, before any account has signed in', () => {
+  it('counts at binding, before any account has signed in', async () => {
     const form = mountForm();
-    start();
+    await start();
     expect(form.characters()).toBe(String(SUFFIX.length));
     expect(form.credits()).toBe('1');
     expect(form.area.maxLength).toBe(160 - SUFFIX.length);
     expect(form.root.querySelector('.sms-suffix')?.textContent).toBe('(add suffix)');
   });
 
-  it('binds each counter once, however often the document is set up', () => {
+  it('binds each counter once, however often the document is set up', async () => {
     const form = mountForm();
-    start();
+    await start();
     emit('pages-loaded', undefined);
     setUpDocument();
     type(form.area, 'Hello');
@@ -131,16 +139,32 @@ describe('binding', () => {
     expect(fake().dialogs.shown).toHaveLength(1);
   });
 
-  it('binds the counters of a page template that comes in later, with the account values', () => {
-    start();
+  it('binds the counters of a page template that comes in later, with the account values', async () => {
+    const binding = await start();
     setUpDocument();
     emit('login', ACCOUNT);
     const form = mountForm();
     setUpPlacedMarkup(form.page);
+    await binding.settled();
     expect(form.root.querySelector('.sms-suffix')?.textContent).toBe(' Reply STOP to end');
     expect(form.box.value).toBe(' Reply STOP to end');
     expect(form.characters()).toBe(String(' Reply STOP to end'.length));
     expect(form.area.maxLength).toBe(459 - ' Reply STOP to end'.length);
+  });
+
+  it('binds a counter a form places from its init, after its template was set up', async () => {
+    const binding = await start();
+    addMarkupSetup((root) => {
+      for (const icon of root.querySelectorAll('svg[data-icon]'))
+        icon.setAttribute('data-drawn', '');
+    }, controller.signal);
+    setUpDocument();
+    const form = mountForm();
+    await binding.settled();
+    expect(form.characters()).toBe(String(SUFFIX.length));
+    expect(form.root.querySelectorAll('svg[data-drawn]')).toHaveLength(2);
+    type(form.area, 'It\u2019s');
+    expect(form.area.value).toBe("It's");
   });
 
   it('leaves out the remaining counter in the forms and shows "Credits:" in the bar', () => {
@@ -163,9 +187,9 @@ describe('counting a message', () => {
     ['141 GSM and the suffix: one credit', true, 'a'.repeat(141), 141, '160', '1'],
     ['142 GSM and the suffix: two credits', true, 'a'.repeat(142), 141, '161', '2'],
     ['a UCS-2 message and the suffix', true, 'ж'.repeat(51), 70 - SUFFIX.length, '70', '1'],
-  ])('%s', (_why, ticked, text, typingLimit, characters, credits) => {
+  ])('%s', async (_why, ticked, text, typingLimit, characters, credits) => {
     const form = mountForm();
-    start();
+    await start();
     form.box.checked = ticked;
     form.box.dispatchEvent(new Event('change', { bubbles: true }));
     type(form.area, text);
@@ -174,9 +198,9 @@ describe('counting a message', () => {
     expect(form.credits()).toBe(credits);
   });
 
-  it('ticking the suffix lowers the typing limit and adds the suffix; unticking takes both back', () => {
+  it('ticking the suffix lowers the typing limit and adds the suffix; unticking takes both back', async () => {
     const form = mountForm();
-    start();
+    await start();
     type(form.area, 'Hello');
     expect([form.characters(), form.area.maxLength]).toEqual([String(5 + SUFFIX.length), 141]);
     form.box.click();
@@ -190,18 +214,18 @@ describe('counting a message', () => {
     [160 - 16, ['warning']],
     [160, ['warning']],
     [161, ['exceeded']],
-  ])('%i characters of 160 mark the counter %j', (length, expected) => {
+  ])('%i characters of 160 mark the counter %j', async (length, expected) => {
     const form = mountForm({ conversation: true });
-    start();
+    await start();
     form.box.click();
     type(form.area, 'a'.repeat(length));
     expect(marks(form)).toEqual(expected);
     expect(form.remaining()).toBe(String(160 - length));
   });
 
-  it('recounts when the keyword list changes and after the form is reset', () => {
+  it('recounts when the keyword list changes and after the form is reset', async () => {
     const form = mountForm();
-    start();
+    await start();
     form.area.defaultValue = 'Hi';
     setNative(form.area, 'A longer message');
     form.keywords.value = '3';
@@ -222,16 +246,16 @@ describe('typographic characters', () => {
     ['\u2026', '...'],
     ['\u00a0', ' '],
     ['\u201cquoted\u201d', '"quoted"'],
-  ])('%j typed becomes %j at once', (typed, plain) => {
+  ])('%j typed becomes %j at once', async (typed, plain) => {
     const form = mountForm();
-    start();
+    await start();
     type(form.area, `a${typed}b`);
     expect(form.area.value).toBe(`a${plain}b`);
   });
 
-  it('writes the field back only when something was replaced', () => {
+  it('writes the field back only when something was replaced', async () => {
     const form = mountForm();
-    start();
+    await start();
     type(form.area, 'plain text');
     form.area.setSelectionRange(3, 3);
     const setter = vi.spyOn(HTMLTextAreaElement.prototype, 'value', 'set');
@@ -240,9 +264,9 @@ describe('typographic characters', () => {
     expect(form.area.selectionStart).toBe(3);
   });
 
-  it('moves the caret past a replacement by what the replacement added', () => {
+  it('moves the caret past a replacement by what the replacement added', async () => {
     const form = mountForm();
-    start();
+    await start();
     form.area.focus();
     setNative(form.area, 'ab\u2026cd');
     form.area.setSelectionRange(3, 3);
@@ -251,9 +275,9 @@ describe('typographic characters', () => {
     expect([form.area.selectionStart, form.area.selectionEnd]).toEqual([5, 5]);
   });
 
-  it('counts a value the app writes, replaced, and does not cut it', () => {
+  it('counts a value the app writes, replaced, and does not cut it', async () => {
     const form = mountForm();
-    start();
+    await start();
     form.box.click();
     form.area.value = `\u2018${'a'.repeat(200)}\u2019`;
     expect(form.area.value).toBe(`'${'a'.repeat(200)}'`);
@@ -263,10 +287,10 @@ describe('typographic characters', () => {
 });
 
 describe('account values', () => {
-  it('writes the suffix into every suffix label and box of the app', () => {
+  it('writes the suffix into every suffix label and box of the app', async () => {
     const first = mountForm({ id: 'one' });
     const second = mountForm({ id: 'two' });
-    start();
+    await start();
     emit('login', ACCOUNT);
     for (const form of [first, second]) {
       expect(form.root.querySelector('.sms-suffix')?.textContent).toBe(' Reply STOP to end');
@@ -274,18 +298,18 @@ describe('account values', () => {
     }
   });
 
-  it('takes the limits at the next count', () => {
+  it('takes the limits at the next count', async () => {
     const form = mountForm();
-    start();
+    await start();
     emit('login', ACCOUNT);
     expect(form.area.maxLength).toBe(141);
     type(form.area, 'Hello');
     expect(form.area.maxLength).toBe(459 - ' Reply STOP to end'.length);
   });
 
-  it('keeps the suffix box ticked with the suffix as its value after a reset', () => {
+  it('keeps the suffix box ticked with the suffix as its value after a reset', async () => {
     const form = mountForm();
-    start();
+    await start();
     emit('login', ACCOUNT);
     form.box.checked = false;
     form.form.reset();
@@ -305,9 +329,9 @@ describe('media', () => {
     field.value = uuid;
   }
 
-  it('allows four segments with five MMS credits and counts at least 2; removing restores', () => {
+  it('allows four segments with five MMS credits and counts at least 2; removing restores', async () => {
     const form = mountForm();
-    start();
+    await start();
     emit('login', ACCOUNT);
     form.box.click();
     type(form.area, 'Hi');
@@ -326,9 +350,9 @@ describe('media', () => {
     expect([form.area.maxLength, form.credits()]).toEqual([459, '1']);
   });
 
-  it("reads the field's page media id", () => {
+  it("reads the field's page media id", async () => {
     const form = mountForm();
-    start();
+    await start();
     emit('login', ACCOUNT);
     form.page.dataset.mediaid = MEDIA.uuid;
     emit('media.selected', MEDIA);
@@ -340,10 +364,10 @@ describe('media', () => {
     expect(form.credits()).toBe('1');
   });
 
-  it("is not counted from another page's media", () => {
+  it("is not counted from another page's media", async () => {
     const form = mountForm({ id: 'one' });
     const other = mountForm({ id: 'two' });
-    start();
+    await start();
     other.page.dataset.mediaid = MEDIA.uuid;
     emit('media.selected', MEDIA);
     vi.runAllTimers();
@@ -391,27 +415,27 @@ describe('credit help', () => {
       true,
       `${INTRO}Your current message only uses GSM standard characters.\nThe maximum characters is 160 characters for the first segment. You are allowed to send up to 4 MMS segment(s) at a time.\n\nMMS costs 2 credits.`,
     ],
-  ])('explains %s', (_why, account, text, media, expected) => {
+  ])('explains %s', async (_why, account, text, media, expected) => {
     const form = mountForm();
-    start();
+    await start();
     if (account) emit('login', account);
     if (media) form.page.dataset.mediaid = MEDIA.uuid;
     type(form.area, text);
     expect(explain(form)).toBe(expected);
   });
 
-  it('lists the units two emojis share once', () => {
+  it('lists the units two emojis share once', async () => {
     const form = mountForm();
-    start();
+    await start();
     type(form.area, 'Party \u{1F389} and \u{1F600}!');
     expect(explain(form)).toContain('non GSM standard characters: \ud83c\udf89\ud83d\ude00.\n');
   });
 });
 
 describe('e-mail counter', () => {
-  it('limits and counts the body, trimmed, and takes the limit from the account', () => {
+  it('limits and counts the body, trimmed, and takes the limit from the account', async () => {
     const form = mountForm({ email: true });
-    start();
+    await start();
     const email = form.email;
     if (!email) throw new Error('no e-mail field');
     expect(email.maxLength).toBe(2000);
@@ -429,9 +453,9 @@ describe('e-mail counter', () => {
     expect(form.emailRemaining()).toBe('50');
   });
 
-  it('grows with its content up to the screen less 144 pixels', () => {
+  it('grows with its content up to the screen less 144 pixels', async () => {
     const form = mountForm({ email: true });
-    start();
+    await start();
     const email = form.email;
     if (!email) throw new Error('no e-mail field');
     const height = vi.spyOn(email, 'scrollHeight', 'get');

@@ -1,4 +1,3 @@
-import { listen } from '../events';
 import { platform } from '../platform';
 import type { Account } from '../service/models';
 import {
@@ -13,15 +12,14 @@ import {
   smsLimits,
 } from '../service/sms-limits';
 import emailMarkup from './email-counter.part.html?raw';
-import { addMarkupSetup } from './markup-setup';
+import { setUpPlacedMarkup } from './markup-setup';
 import smsMarkup from './sms-counter.part.html?raw';
 
 // The message counters. Every `sms-counter` element (a message text area with its counter
 // area and, optionally, the suffix box) shows the characters and credits its message uses
 // and limits typing to what the account may send; every `email-counter` element limits and
-// counts an e-mail body. Templates come in on a page's first opening, so the counters bind
-// at `pages-loaded` to what is there and then to each template as it arrives; a binding is
-// made once per element.
+// counts an e-mail body. A binding is made once per element; sms-counter-binding.ts says
+// when (and loads this module only once there is a counter to bind).
 //
 // Media is attached when the field's form holds a non-empty `service[text][media]` field,
 // or when the field's page says so in its `data-mediaid` (the uuid of the attached media,
@@ -155,12 +153,12 @@ export class SmsCounter {
 
   /** Binds every counter in the root that is not bound yet. */
   bind(root: ParentNode): void {
-    for (const element of root.querySelectorAll<HTMLElement>(SMS_COUNTER)) {
+    for (const element of withRoot(root, SMS_COUNTER)) {
       if (this.bound.has(element)) continue;
       this.bound.add(element);
       this.bindMessage(element);
     }
-    for (const element of root.querySelectorAll<HTMLElement>(EMAIL_COUNTER)) {
+    for (const element of withRoot(root, EMAIL_COUNTER)) {
       if (this.bound.has(element)) continue;
       this.bound.add(element);
       this.bindEmail(element);
@@ -285,6 +283,12 @@ export class SmsCounter {
   }
 }
 
+/** The elements of the root that match, the root itself first when it does. */
+export function withRoot(root: ParentNode, selector: string): HTMLElement[] {
+  const inside = [...root.querySelectorAll<HTMLElement>(selector)];
+  return root instanceof HTMLElement && root.matches(selector) ? [root, ...inside] : inside;
+}
+
 /** The suffix into every suffix label and as the value of every suffix box in the root. */
 function writeSuffix(root: ParentNode, suffix: string): void {
   for (const label of root.querySelectorAll<HTMLElement>('.sms-suffix')) label.textContent = suffix;
@@ -298,34 +302,6 @@ export function growWithContent(area: HTMLTextAreaElement): void {
   const most = (view?.innerHeight ?? 0) - EMAIL_GROWTH_MARGIN_PX;
   area.style.height = 'auto';
   area.style.height = `${String(Math.max(0, Math.min(area.scrollHeight, most)))}px`;
-}
-
-/**
- * Binds the counters for the app's run: at `pages-loaded` to what is in the document, then
- * to every page template as it comes in; account values from `login`; media changes
- * recounted on the next turn, once the form has taken them.
- */
-export function bindSmsCounters(signal?: AbortSignal, doc: Document = document): SmsCounter {
-  const counter = new SmsCounter(doc, signal);
-  const later = () => setTimeout(() => counter.recountAll(), 0);
-  let following = false;
-  const stops = [
-    listen(
-      'pages-loaded',
-      () => {
-        counter.bind(doc);
-        if (following) return;
-        following = true;
-        addMarkupSetup((root) => counter.bind(root), signal);
-      },
-      doc,
-    ),
-    listen('login', (account) => counter.login(account), doc),
-    listen('media.selected', later, doc),
-    listen('media.removed', later, doc),
-  ];
-  signal?.addEventListener('abort', () => stops.forEach((stop) => stop()));
-  return counter;
 }
 
 // ---- Placing the markup --------------------------------------------------------------
@@ -358,7 +334,10 @@ export interface SmsCounterPlacement {
   readonly conversation?: boolean;
 }
 
-/** Puts a message field with its counter into the slot; it is bound like any template's. */
+/**
+ * Puts a message field with its counter into the slot. Forms place it from their init, after
+ * their template was set up, so the piece is set up here like a template (icons, counter).
+ */
 export function placeSmsCounter(slot: HTMLElement, options: SmsCounterPlacement): HTMLElement {
   const root = placeMarkup(slot, smsMarkup, options.idPrefix);
   const area = root.querySelector('textarea');
@@ -371,6 +350,7 @@ export function placeSmsCounter(slot: HTMLElement, options: SmsCounterPlacement)
   else if (options.suffixName) {
     root.querySelector('.sms-suffix-value')?.setAttribute('name', options.suffixName);
   }
+  setUpPlacedMarkup(root);
   return root;
 }
 
@@ -384,5 +364,6 @@ export function placeEmailCounter(slot: HTMLElement, options: EmailCounterPlacem
   const root = placeMarkup(slot, emailMarkup, options.idPrefix);
   root.querySelector('textarea')?.setAttribute('name', options.name);
   setText(root.querySelector('.message-label'), options.label);
+  setUpPlacedMarkup(root);
   return root;
 }

@@ -28,7 +28,7 @@ import { addMarkupSetup, setUpDocument } from './markup-setup';
 import { fetchPageModule, prefetchPages } from './registry';
 import { bindSession } from './session';
 import { bindSignedInLinks } from './signed-in-links';
-import { bindSmsCounters } from './sms-counter';
+import { bindSmsCounters } from './sms-counter-binding';
 import { bindSupportChat } from './support-chat';
 import { bindUnreadBadges } from './unread-badges';
 import { bindShareControls } from './share';
