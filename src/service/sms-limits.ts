@@ -3,10 +3,10 @@ import {
   encodingOf,
   GSM_MULTI_SEGMENT_CHARS,
   GSM_SINGLE_SEGMENT_CHARS,
-  info,
+  measure,
   nonGsmUnits,
   type SmsEncoding,
-  type SmsInfo,
+  type SmsMeasure,
   UCS2_MULTI_SEGMENT_CHARS,
   UCS2_SINGLE_SEGMENT_CHARS,
 } from './sms-segmenter';
@@ -117,7 +117,7 @@ export interface Count {
   readonly typingLimit: number;
   readonly tail: string;
   /** The trimmed message and the tail. */
-  readonly measured: SmsInfo;
+  readonly measured: SmsMeasure;
   readonly charactersUsed: number;
   readonly creditsUsed: number;
   readonly remaining: number;
@@ -127,14 +127,13 @@ export interface Count {
 /** One count of a message field. */
 export function countMessage(input: CountInput): Count {
   const trimmed = input.text.trim();
-  // The maximum follows the encoding as it was before this count's tail is put on.
-  const maxLength = maximumLength(
-    encodingOf(trimmed + input.previousTail),
-    segmentAllowance(input.limits, input.media),
-  );
   const tail = input.suffixTicked ? input.limits.suffix : '';
+  const measured = measure(trimmed + tail);
+  // The maximum follows the encoding as it was before this count's tail is put on.
+  const before =
+    tail === input.previousTail ? measured.encoding : encodingOf(trimmed + input.previousTail);
+  const maxLength = maximumLength(before, segmentAllowance(input.limits, input.media));
   const typingLimit = Math.max(0, maxLength - tail.length);
-  const measured = info(trimmed + tail);
   const creditsUsed = input.media ? Math.max(2, measured.credits) : measured.credits;
   const remaining = maxLength - measured.length;
   return {
@@ -152,7 +151,7 @@ export function countMessage(input: CountInput): Count {
 export interface ExplanationInput {
   /** The field's text as it stands. */
   readonly rawText: string;
-  readonly measured: SmsInfo;
+  readonly measured: SmsMeasure;
   readonly limits: SmsLimits;
   readonly media: boolean;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { info, nonGsmUnits, unicodeToGsm } from './sms-segmenter';
+import { info, measure, nonGsmUnits, unicodeToGsm } from './sms-segmenter';
 
 const EURO = '\u20ac';
 const EMOJI = '\u{1F600}';
@@ -94,6 +94,32 @@ describe('info', () => {
       [0x04, 0x36],
       [0xd8, 0x3d, 0xde, 0x00],
     ]);
+  });
+});
+
+describe('measure', () => {
+  /** A fixed-seed mix of GSM, extension, UCS-2 and astral characters, so runs repeat. */
+  function texts(): string[] {
+    const pieces = ['a', ' ', '\u20ac', '[', 'ж', '\u{1F600}', '\u00c7', '\ud83d', '\n'];
+    let seed = 12_345;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31);
+    return Array.from({ length: 300 }, (_, i) => {
+      const gsmOnly = i % 2 === 0;
+      let text = '';
+      const length = next() % 700;
+      while (text.length < length) {
+        const piece = pieces[next() % (gsmOnly ? 4 : pieces.length)] ?? 'a';
+        text += next() % 4 === 0 ? piece : 'a';
+      }
+      return text;
+    });
+  }
+
+  it('agrees with info on encoding, length and credits', () => {
+    for (const text of texts()) {
+      const { encoding, length, credits } = info(text);
+      expect(measure(text), JSON.stringify(text)).toEqual({ encoding, length, credits });
+    }
   });
 });
 

@@ -50,6 +50,10 @@ function buildUnicodeToGsm(): ReadonlyMap<number, readonly number[]> {
 /** A UTF-16 code unit to the septets that encode it; a unit not here has no GSM code. */
 export const unicodeToGsm: ReadonlyMap<number, readonly number[]> = buildUnicodeToGsm();
 
+/** The septet count of every code unit (0: no GSM code), for the counts run per keystroke. */
+const SEPTETS = new Uint8Array(0x10000);
+for (const [unit, codes] of unicodeToGsm) SEPTETS[unit] = codes.length;
+
 export type SmsEncoding = 'gsm' | 'ucs2';
 
 export interface SmsSegment {
@@ -76,11 +80,16 @@ const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 function gsmSeptets(text: string): number | null {
   let septets = 0;
   for (let at = 0; at < text.length; at += 1) {
-    const codes = unicodeToGsm.get(text.charCodeAt(at));
-    if (codes === undefined) return null;
-    septets += codes.length;
+    const count = SEPTETS[text.charCodeAt(at)] ?? 0;
+    if (count === 0) return null;
+    septets += count;
   }
   return septets;
+}
+
+/** The next character's end: a high surrogate takes the unit after it along. */
+function characterEnd(text: string, at: number): number {
+  return isHighSurrogate(text.charCodeAt(at)) && at + 1 < text.length ? at + 2 : at + 1;
 }
 
 /** Two bytes, high then low, for each unit of text[start, end). */
@@ -116,8 +125,8 @@ export function info(text: string): SmsInfo {
   let bytes: (readonly number[])[] = [];
   let at = 0;
   while (at < text.length) {
-    // A high surrogate takes the unit after it along: one character, never split.
-    const end = isHighSurrogate(text.charCodeAt(at)) && at + 1 < text.length ? at + 2 : at + 1;
+    // A character is never split between segments.
+    const end = characterEnd(text, at);
     const codes =
       encoding === 'gsm' ? (unicodeToGsm.get(text.charCodeAt(at)) ?? []) : ucs2Bytes(text, at, end);
     if (used + codes.length > limit) {
@@ -140,6 +149,54 @@ export function info(text: string): SmsInfo {
   return { encoding, length: text.length, credits, segments, charBySegment };
 }
 
+/** What a count needs of `info`: the same encoding, length and credits, with no segments. */
+export interface SmsMeasure {
+  readonly encoding: SmsEncoding;
+  readonly length: number;
+  readonly credits: number;
+}
+
+/** `info` without the segments: the same walk, counting only, for every keystroke. */
+export function measure(text: string): SmsMeasure {
+  const length = text.length;
+  if (length === 0) return { encoding: 'gsm', length, credits: 0 };
+  // One pass as GSM, filling segments as it goes; the first unit without a GSM code
+  // ends it, and the text is counted again as UCS-2.
+  let septets = 0;
+  let credits = 1;
+  let used = 0;
+  for (let at = 0; at < length; at += 1) {
+    const count = SEPTETS[text.charCodeAt(at)] ?? 0;
+    if (count === 0) return measureUcs2(text);
+    septets += count;
+    if (used + count > GSM_MULTI_SEGMENT_CHARS) {
+      credits += 1;
+      used = 0;
+    }
+    used += count;
+  }
+  return { encoding: 'gsm', length, credits: septets <= GSM_SINGLE_SEGMENT_CHARS ? 1 : credits };
+}
+
+function measureUcs2(text: string): SmsMeasure {
+  const length = text.length;
+  if (length * 2 <= UCS2_SINGLE_SEGMENT_BYTES) return { encoding: 'ucs2', length, credits: 1 };
+  let credits = 1;
+  let used = 0;
+  let at = 0;
+  while (at < length) {
+    const end = characterEnd(text, at);
+    const bytes = (end - at) * 2;
+    if (used + bytes > UCS2_MULTI_SEGMENT_BYTES) {
+      credits += 1;
+      used = 0;
+    }
+    used += bytes;
+    at = end;
+  }
+  return { encoding: 'ucs2', length, credits };
+}
+
 /** The distinct units of a text that have no GSM code, in order of first appearance. */
 export function nonGsmUnits(text: string): string {
   const seen = new Set<number>();
@@ -160,4 +217,5 @@ export const SmsSegmenter = Object.freeze({
   UCS2_MULTI_SEGMENT_CHARS,
   unicodeToGsm,
   info,
+  measure,
 });

@@ -94,11 +94,14 @@ function writeText(area: HTMLTextAreaElement, text: string): void {
   else area.value = text;
 }
 
-/** Typographic characters turned plain; the field is written only when one was there. */
-export function replaceTypographic(area: HTMLTextAreaElement): void {
+/**
+ * Typographic characters turned plain; the field is written only when one was there.
+ * Answers the field's text as it then stands.
+ */
+export function replaceTypographic(area: HTMLTextAreaElement): string {
   const text = area.value;
   const plain = plainText(text);
-  if (plain === text) return;
+  if (plain === text) return text;
   const focused = area.ownerDocument.activeElement === area;
   const caret = area.selectionEnd;
   writeText(area, plain);
@@ -107,6 +110,7 @@ export function replaceTypographic(area: HTMLTextAreaElement): void {
     const at = plainText(text.slice(0, caret)).length;
     area.setSelectionRange(at, at);
   }
+  return plain;
 }
 
 function hasValue(element: Element): boolean {
@@ -133,8 +137,10 @@ function namedField(scope: ParentNode, name: string): Element | undefined {
   return undefined;
 }
 
+/** Writes only a changed text: the count runs on every keystroke. */
 function setText(element: HTMLElement | null, text: string | number): void {
-  if (element) element.textContent = String(text);
+  const value = String(text);
+  if (element && element.textContent !== value) element.textContent = value;
 }
 
 /** Each text area marked `sms-counter` or `email-counter`, counted as the user writes. */
@@ -209,10 +215,7 @@ export class SmsCounter {
       last: null,
     };
     this.messages.add(field);
-    const changed = () => {
-      replaceTypographic(area);
-      this.recount(field);
-    };
+    const changed = () => this.recount(field, replaceTypographic(area));
     this.listen(area, 'input', changed);
     this.listen(area, 'change', changed);
     watchValueWrites(area, changed);
@@ -226,16 +229,17 @@ export class SmsCounter {
     this.recount(field);
   }
 
-  private recount(field: MessageField): Count {
+  /** Counts the field, whose text the caller may have just read. */
+  private recount(field: MessageField, text = field.area.value): Count {
     const count = countMessage({
-      text: field.area.value,
+      text,
       limits: this.limits,
       media: mediaAttached(field.area),
       suffixTicked: field.suffixBox?.checked ?? false,
       previousTail: field.last?.tail ?? '',
     });
     field.last = count;
-    field.area.maxLength = count.typingLimit;
+    if (field.area.maxLength !== count.typingLimit) field.area.maxLength = count.typingLimit;
     setText(field.characters, count.charactersUsed);
     setText(field.credits, count.creditsUsed);
     setText(field.remaining, count.remaining);
@@ -276,7 +280,7 @@ export class SmsCounter {
   }
 
   private countEmail(field: EmailField): void {
-    field.area.maxLength = this.emailLength;
+    if (field.area.maxLength !== this.emailLength) field.area.maxLength = this.emailLength;
     const used = field.area.value.trim().length;
     setText(field.characters, used);
     setText(field.remaining, this.emailLength - used);
