@@ -31,6 +31,13 @@ test.describe('the SMS counter', () => {
     const form = await openCounter(page, CLASSIC);
     await expect(form.suffix).toBeChecked();
     await expect(form.suffix).toHaveValue(SUFFIX);
+    await form.root.getByRole('button', { name: 'Why the suffix is there' }).click();
+    const help = page.getByRole('dialog');
+    await expect(help).toContainText(
+      'To improve your SPAM score and ensure a better deliverability of your SMS, we recommend not to remove this suffix text.',
+    );
+    await help.getByRole('button', { name: 'OK' }).click();
+    await expect(help).toBeHidden();
     await form.message.click();
     await page.keyboard.insertText('a'.repeat(150));
     await form.message.press('b');

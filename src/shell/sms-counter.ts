@@ -218,7 +218,9 @@ export class SmsCounter {
     const changed = () => this.recount(field, replaceTypographic(area));
     this.listen(area, 'input', changed);
     this.listen(area, 'change', changed);
-    watchValueWrites(area, changed);
+    watchValueWrites(area, () => {
+      if (!this.signal?.aborted) changed();
+    });
     if (field.suffixBox) this.listen(field.suffixBox, 'change', () => this.recount(field));
     const keywords = root.getAttribute('keyword-select');
     const keywordList = keywords ? namedField(area.form ?? root.ownerDocument, keywords) : null;
@@ -274,7 +276,9 @@ export class SmsCounter {
       growWithContent(area);
     });
     this.listen(area, 'change', count);
-    watchValueWrites(area, count);
+    watchValueWrites(area, () => {
+      if (!this.signal?.aborted) count();
+    });
     this.onReset(area, count);
     count();
   }
