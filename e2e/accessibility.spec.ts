@@ -23,6 +23,7 @@ import {
 } from './contacts';
 import { expect, test } from './fixtures';
 import { expectFitsTheHand, touchTargetProblems } from './layout';
+import { addCounterForm } from './sms-counter';
 
 // Every page, with its dialogs and states, passes axe's WCAG 2.2 A and AA rules and fits the
 // hand (44-pixel targets, nothing wider than the screen) in the light and the dark scheme,
@@ -167,6 +168,25 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('#header-logout').click();
       await expect(page.getByRole('dialog', { name: 'Confirm Logout' })).toBeVisible();
       await check(page, 'the logout question');
+    });
+
+    test('the SMS counter near and past its limit, and its credit help @popup', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInToHome(page, DEMO);
+      const form = await addCounterForm(page);
+      await form.message.fill('a'.repeat(430));
+      await expect(form.count).toHaveClass(/\bwarning\b/);
+      await check(page, 'the SMS counter near its limit');
+      await form.message.evaluate((area: HTMLTextAreaElement) => {
+        area.value = 'a'.repeat(500);
+      });
+      await expect(form.count).toHaveClass(/\bexceeded\b/);
+      await check(page, 'the SMS counter past its limit');
+      await form.root.getByRole('button', { name: 'How credits are counted' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, 'the credit help');
     });
 
     test('reports, a broadcast, its recipients and the Go To Page prompt @popup', async ({

@@ -8,11 +8,14 @@
 // (bench/contacts.bench.mjs); then the first openings of Reports and Contacts after
 // sign-in, and the first load, against today's build, which it builds from the commit
 // BENCH_PEER_COMMIT (default in bench/builds.mjs) into dist-peer/ unless that already
-// holds it (bench/openings.bench.mjs). The medians are printed and everything is written
+// holds it (bench/openings.bench.mjs); then the SMS counter's keystroke on a message of
+// 1,600 characters against the same keystroke on a plain text area
+// (bench/sms-counter.bench.mjs). The medians are printed and everything is written
 // to reports/bench.json, the reports under `reportsAtScale`, the contacts under
-// `contactsAtScale`, the openings under `openings`. BENCH_RUNS sets the number of runs of
-// each page, account or build (default 10); BENCH_ONLY=startup, reports, contacts or
-// openings runs one part and keeps what the file already holds of the others. BENCH_DIST
+// `contactsAtScale`, the openings under `openings`, the counter under `smsCounter`.
+// BENCH_RUNS sets the number of runs of each page, account or build (default 10);
+// BENCH_ONLY=startup, reports, contacts, openings or counter runs one part and keeps what
+// the file already holds of the others. BENCH_DIST
 // names the build folder to serve (default dist, built when missing). Figures are
 // reported, never judged: only a real error fails.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,6 +25,7 @@ import { buildWithPageGroup } from '../bench/page-group.mjs';
 import { runContactsBench } from '../bench/contacts.bench.mjs';
 import { runOpeningsBench } from '../bench/openings.bench.mjs';
 import { runReportsBench } from '../bench/reports.bench.mjs';
+import { runSmsCounterBench, smsCounterSummary } from '../bench/sms-counter.bench.mjs';
 import { runStartupBench } from '../bench/startup.bench.mjs';
 import { contactsSummary, openingsSummary, reportsSummary, summary } from '../bench/summary.mjs';
 import { findChromium } from './chromium.mjs';
@@ -39,7 +43,7 @@ function parseRuns(value) {
   return runs;
 }
 
-const PARTS = /** @type {const} */ (['startup', 'reports', 'contacts', 'openings']);
+const PARTS = /** @type {const} */ (['startup', 'reports', 'contacts', 'openings', 'counter']);
 
 /** @typedef {(typeof PARTS)[number]} Part */
 
@@ -208,6 +212,23 @@ async function main() {
         save({ openings: { ...report, firstLoad } });
       }),
     );
+  }
+
+  if (only.includes('counter')) {
+    const args = ['--port', '0', '--db', ':memory:', '--dist', distName];
+    await withStandIn(args, async (url) => {
+      console.log(
+        `\nStand-in at ${url}; ${runs} sign-ins, the counter's keystrokes, CPU slowed 4x.`,
+      );
+      const smsCounter = await runSmsCounterBench({
+        appUrl: `${url}/`,
+        executablePath,
+        runs,
+        progress: (message) => console.log(message),
+      });
+      console.log(`\n${smsCounterSummary(smsCounter)}\n`);
+      save({ smsCounter });
+    });
   }
 }
 

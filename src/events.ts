@@ -15,6 +15,12 @@ export interface AppEventMap {
   login: Account;
   /** The user signed out or the account could not be used. */
   logout: undefined;
+  /** The media attached to the message being written; nothing clears it. */
+  'media.selected': MediaFile | undefined;
+  /** A media file was uploaded to the library. */
+  'media.created': MediaFile;
+  /** The user took the attached media off the message. */
+  'media.removed': undefined;
   'push-load-page': NavigationRequest;
   'push-open-url': { readonly url: string };
   'push-open-external-url': { readonly url: string };

@@ -53,13 +53,28 @@ export interface Account {
   readonly ptt_balance?: number | string | null;
   readonly needs_termsofservice?: boolean;
   readonly needs_phone_verification?: boolean;
-  readonly max_sms_credits?: number;
-  readonly max_mms_credits?: number;
-  readonly sms_suffix?: string;
-  readonly max_email_length?: number;
+  // The message limits may come as numbers or as their text; see sms-limits.ts.
+  readonly max_sms_credits?: number | string | null;
+  readonly max_mms_credits?: number | string | null;
+  readonly sms_suffix?: string | null;
+  readonly max_email_length?: number | string | null;
   readonly pusher?: RealtimeSettings;
   readonly intercom_settings?: Readonly<Record<string, unknown>>;
   readonly upgrade?: Upgrade;
+}
+
+/** A media file of the account's library (pictures and other MMS attachments). */
+export interface MediaFile {
+  readonly uuid: string;
+  /** The file name, with its extension. */
+  readonly name: string;
+  /** Type and subtype joined by "/". */
+  readonly mime_type: string;
+  readonly url: string;
+  /** Shown as the service sends it. */
+  readonly created_at: string;
+  /** `ratio` is a picture's width over its height. */
+  readonly meta?: { readonly ratio?: number };
 }
 
 /** A list answer of the service. */

@@ -7,11 +7,13 @@ import {
   basic,
   DEMO,
   errorOf,
+  LIMITED,
   NEW,
   results,
   resultList,
   startApp,
   tempFolder,
+  type App,
 } from './helpers';
 
 const INDEX =
@@ -270,5 +272,63 @@ describe('the control surface', () => {
     const response = await app.inject({ method: 'POST', url: '/_control/reset' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ results: { error: 'Not found' } });
+  });
+});
+
+describe('POST /_control/accounts/sms', () => {
+  const setLimits = (app: App, payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: '/_control/accounts/sms',
+      payload: payload as Record<string, unknown>,
+    });
+  const account = async (app: App, email: string) =>
+    results(await app.inject({ url: '/2.0/account', headers: { authorization: basic(email) } }));
+
+  it("sets the limits given on a sub-account's owner and keeps the others", async () => {
+    const app = await startApp({ control: true });
+    const response = await setLimits(app, { account: LIMITED, max_mms_credits: 5, sms_suffix: '' });
+    expect(response.statusCode).toBe(200);
+    expect(results(response)).toEqual({
+      account: LIMITED,
+      max_sms_credits: 3,
+      max_mms_credits: 5,
+      sms_suffix: '',
+      max_email_length: 10_000,
+    });
+    expect(await account(app, DEMO)).toMatchObject({
+      max_sms_credits: 3,
+      max_mms_credits: 5,
+      sms_suffix: '',
+      max_email_length: 10_000,
+    });
+  });
+
+  it('is undone by the reset', async () => {
+    const app = await startApp({ control: true });
+    await setLimits(app, { account: DEMO, max_sms_credits: 1 });
+    await app.inject({ method: 'POST', url: '/_control/reset' });
+    expect((await account(app, DEMO)).max_sms_credits).toBe(3);
+  });
+
+  it.each([
+    ['an unknown account', { account: 'nobody@brevora.test', max_sms_credits: 1 }, 404],
+    ['nothing to set', { account: DEMO }, 400],
+    ['credits as text', { account: DEMO, max_sms_credits: '2' }, 400],
+    ['fractional credits', { account: DEMO, max_mms_credits: 1.5 }, 400],
+    ['negative credits', { account: DEMO, max_mms_credits: -1 }, 400],
+    ['a zero e-mail length', { account: DEMO, max_email_length: 0 }, 400],
+    ['an unknown key', { account: DEMO, max_sms_credits: 1, "name = 'x'": 1 }, 400],
+  ])('refuses %s', async (_why, payload, status) => {
+    const app = await startApp({ control: true });
+    const response = await setLimits(app, payload);
+    expect(response.statusCode).toBe(status);
+    expect(errorOf(response)).toEqual(anyString);
+    expect((await account(app, DEMO)).max_sms_credits).toBe(3);
+  });
+
+  it('is not there without the control option', async () => {
+    const app = await startApp();
+    expect((await setLimits(app, { account: DEMO, max_sms_credits: 1 })).statusCode).toBe(404);
   });
 });

@@ -4,13 +4,13 @@ import { completeNext } from '../broadcasts';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
 import { failure, success } from '../envelope';
-import { envelope, noQuery, number, open, text } from '../schemas';
+import { envelope, integer, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, and set an
-// account's credits.
+// account's credits and message limits.
 
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
@@ -92,5 +92,74 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
       return success({ account: account.email, credits_available: credits });
     },
   );
+
+  // Sets the message limits of the account named (of its owner, for a sub-account): any of
+  // the SMS and MMS credits per message, the SMS suffix and the e-mail body length.
+  app.post<{ Body: SmsLimitsBody }>(
+    '/_control/accounts/sms',
+    {
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          properties: {
+            account: { type: 'string', minLength: 1, maxLength: 254 },
+            max_sms_credits: { type: 'integer', minimum: 0, maximum: 100 },
+            max_mms_credits: { type: 'integer', minimum: 0, maximum: 100 },
+            sms_suffix: { type: 'string', maxLength: 160 },
+            max_email_length: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+          },
+          required: ['account'],
+          minProperties: 2,
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: {
+          200: envelope(
+            open({
+              account: text,
+              max_sms_credits: integer,
+              max_mms_credits: integer,
+              sms_suffix: text,
+              max_email_length: integer,
+            }),
+          ),
+        },
+      },
+    },
+    (request, reply) => {
+      const { account: email, ...limits } = request.body;
+      const account = findAccountByEmail(ctx.db, email);
+      if (account === undefined) return reply.code(404).send(failure('Account not found'));
+      const owner = dataOwnerId(account);
+      // The column names are the fixed keys of the schema above, never the request's text.
+      for (const column of SMS_LIMIT_COLUMNS) {
+        const value = limits[column];
+        if (value === undefined) continue;
+        ctx.db.prepare(`UPDATE accounts SET ${column} = ? WHERE id = ?`).run(value, owner);
+      }
+      const row = ctx.db
+        .prepare<[number], Omit<SmsLimitsBody, 'account'>>(
+          'SELECT max_sms_credits, max_mms_credits, sms_suffix, max_email_length FROM accounts WHERE id = ?',
+        )
+        .get(owner);
+      return success({ account: account.email, ...row });
+    },
+  );
   done();
 };
+
+interface SmsLimitsBody {
+  readonly account: string;
+  readonly max_sms_credits?: number;
+  readonly max_mms_credits?: number;
+  readonly sms_suffix?: string;
+  readonly max_email_length?: number;
+}
+
+const SMS_LIMIT_COLUMNS = [
+  'max_sms_credits',
+  'max_mms_credits',
+  'sms_suffix',
+  'max_email_length',
+] as const;
