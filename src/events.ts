@@ -28,12 +28,6 @@ export interface AppEventMap {
   'push-open-chat': Readonly<Record<string, unknown>> | undefined;
   /** A tapped notification of a finished broadcast; its params are not read. */
   'push-broadcast-complete': Readonly<Record<string, unknown>> | undefined;
-  /** A media file was picked for the message being written; nothing clears the pick. */
-  'media.selected': MediaFile | undefined;
-  /** A media file was uploaded. */
-  'media.created': MediaFile;
-  /** The message being written lost its media. */
-  'media.removed': undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

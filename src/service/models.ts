@@ -63,20 +63,6 @@ export interface Account {
   readonly upgrade?: Upgrade;
 }
 
-/** A media file of the account's library (pictures and other MMS attachments). */
-export interface MediaFile {
-  readonly uuid: string;
-  /** The file name, with its extension. */
-  readonly name: string;
-  /** Type and subtype joined by "/". */
-  readonly mime_type: string;
-  readonly url: string;
-  /** Shown as the service sends it. */
-  readonly created_at: string;
-  /** `ratio` is a picture's width over its height. */
-  readonly meta?: { readonly ratio?: number };
-}
-
 /** A list answer of the service. */
 export interface ResultsBody<T> {
   readonly results?: T;
