@@ -78,6 +78,23 @@ export interface CallerIdRecord {
   readonly [field: string]: unknown;
 }
 
+/** One of the account's own numbers that texts go out from. */
+export interface VanityNumberRecord {
+  readonly id: number | string;
+  readonly phone?: string | number | null;
+  readonly nickname?: string | null;
+  readonly [field: string]: unknown;
+}
+
+/** A keyword of the account on the shared short code. */
+export interface KeywordRecord {
+  readonly id: number | string;
+  readonly keyword?: string | null;
+  /** "active" once it can be used. */
+  readonly status?: string | null;
+  readonly [field: string]: unknown;
+}
+
 /** A recorded message. */
 export interface RecordingRecord {
   readonly id: number | string;

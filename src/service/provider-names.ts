@@ -1,5 +1,12 @@
 import type { ContactGroup, Label } from '../contacts/models';
-import type { Account, CallerIdRecord, MediaFile, RecordingRecord } from './models';
+import type {
+  Account,
+  CallerIdRecord,
+  KeywordRecord,
+  MediaFile,
+  RecordingRecord,
+  VanityNumberRecord,
+} from './models';
 
 // The names of the account-wide data sets and what each one holds. A misspelt name does
 // not compile.
@@ -10,9 +17,9 @@ export interface ProviderValues {
   Account: Account;
   AllGroups: readonly ContactGroup[];
   CallerID: readonly CallerIdRecord[];
-  Vanity: readonly ServiceRecord[];
-  Keywords: readonly ServiceRecord[];
-  AllKeywords: readonly ServiceRecord[];
+  Vanity: readonly VanityNumberRecord[];
+  Keywords: readonly KeywordRecord[];
+  AllKeywords: readonly KeywordRecord[];
   '2WayPhones': readonly ServiceRecord[];
   AllRecordings: readonly RecordingRecord[];
   Recordings: readonly RecordingRecord[];

@@ -24,6 +24,9 @@ export interface SetupAccount {
   callerIds: { id: number; phone: string; name: string }[];
   recordings: { id: number; name: string; seconds: number }[];
   labels: { id: number | string; name: string }[];
+  keywords: { id: number | string; keyword: string; status: string }[];
+  vanity: { id: number | string; phone: string; nickname?: string }[];
+  perms: Record<string, boolean>;
   /** The answer to a submission; a success unless given. */
   submission?: (request: SeenRequest) => Reply;
 }
@@ -49,6 +52,9 @@ export function setupAccount(overrides: Partial<SetupAccount> = {}): SetupAccoun
       { id: 23, name: 'Long', seconds: 95 },
     ],
     labels: [],
+    keywords: [{ id: 5, keyword: 'SCHOOL', status: 'active' }],
+    vanity: [{ id: 41, phone: '5555550141', nickname: 'Front desk' }],
+    perms: {},
     ...overrides,
   };
 }
@@ -64,6 +70,7 @@ export function serveSetup(account: SetupAccount): FakeFetch {
           results: {
             id: 1,
             contacts_version: account.version,
+            perms: account.perms,
             statistics: { contacts: { total: account.contactTotal } },
           },
         },
@@ -100,7 +107,12 @@ export function serveSetup(account: SetupAccount): FakeFetch {
         ? { ...reply, json: { results: { persons: (reply.json as { results: unknown }).results } } }
         : reply;
     }
-    if (path === '/service/call' && request.method === 'POST') {
+    if (path === '/keywords') return { json: { results: account.keywords } };
+    if (path === '/vanitynumbers') return { json: { results: account.vanity } };
+    if (path === '/service/texts/templates') {
+      return { json: { results: { templates: [], previous: [] } } };
+    }
+    if ((path === '/service/call' || path === '/service/text') && request.method === 'POST') {
       return account.submission?.(request) ?? { json: { results: { id: 99 } } };
     }
     return { status: 404, json: { results: { error: `Nothing at ${path}` } } };

@@ -10,6 +10,7 @@ declare module '../../shell/page-kit' {
     /** "freecall" for the free service; anything else is the paid one. */
     'setupbroadcast--broadcastcratecall': string | undefined;
     'setupbroadcast--add-media-modal': undefined;
+    'setupbroadcast--broadcastcratetext': undefined;
   }
 }
 
@@ -33,6 +34,12 @@ export const setupbroadcastPages = [
     title: 'Setup Call Broadcast',
     perms,
     module: () => import('./broadcastcratecall'),
+  }),
+  definePage({
+    id: 'setupbroadcast--broadcastcratetext',
+    title: 'Setup Text Broadcast',
+    perms,
+    module: () => import('./broadcastcratetext'),
   }),
   definePage({
     id: 'setupbroadcast--add-media-modal',

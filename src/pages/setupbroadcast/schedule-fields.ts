@@ -45,6 +45,8 @@ export class ScheduleSection {
     idPrefix: string,
     /** Told each time the switch turns, so the form can name its Send button. */
     private readonly onToggle: (scheduled: boolean) => void,
+    /** False for a form that asks nothing about late hours. */
+    private readonly asksLateHours = true,
   ) {
     placePartial(slot, markup, idPrefix);
     const doc = slot.ownerDocument;
@@ -57,6 +59,7 @@ export class ScheduleSection {
     this.zone = part(slot, 'select[name="zone"]');
     this.late = part(slot, '.late-hours');
     this.lateBox = part(slot, 'input[name="confirm_late_hours"]');
+    if (!asksLateHours) this.late.remove();
 
     for (let hour = 1; hour <= 12; hour++) {
       this.hour.append(option(String(hour), String(hour), doc, hour === 12));
@@ -112,6 +115,8 @@ export class ScheduleSection {
 
   private showLateHours(): void {
     this.late.hidden =
-      !this.toggle.checked || !isLateHour(Number(this.hour.value), this.meridiem.value as Meridiem);
+      !this.asksLateHours ||
+      !this.toggle.checked ||
+      !isLateHour(Number(this.hour.value), this.meridiem.value as Meridiem);
   }
 }

@@ -3,7 +3,7 @@ import { showAlert } from '../../service/alert';
 import { removeCache } from '../../service/cache';
 import { HideLoading } from '../../service/loading';
 import { maybeAskForReview } from '../../service/review';
-import { isRegistered, LoadPage, openPageByName } from '../../shell';
+import { isRegistered, LoadPage, openPageByName, revealPage } from '../../shell';
 
 // What every broadcast form does the same way: the tips for what is still missing before a
 // broadcast can go out, and the steps once the service has taken one.
@@ -53,6 +53,13 @@ export interface Completion {
   /** The analytics label: "call", "text" or "both". */
   readonly label: string;
   readonly message: string;
+  /**
+   * "load" opens home afresh and then asks for a review; "reveal" asks first and then shows
+   * home as it was left.
+   */
+  readonly home?: 'load' | 'reveal';
+  /** The form's own clean-up, last. */
+  readonly cleanUp?: () => void;
 }
 
 /**
@@ -60,12 +67,18 @@ export interface Completion {
  * nothing up), fresh broadcast lists and account figures next time, home, and the review
  * question.
  */
-export function completeBroadcast({ label, message }: Completion): void {
+export function completeBroadcast({ label, message, home = 'load', cleanUp }: Completion): void {
   HideLoading();
   platform().analytics.trackEvent('GAEvent', 'sentbroadcast', label);
   showAlert(message, 'Success');
   removeCache('BroadcastList');
   removeCache('Account');
-  LoadPage('home');
-  maybeAskForReview();
+  if (home === 'load') {
+    LoadPage('home');
+    maybeAskForReview();
+  } else {
+    maybeAskForReview();
+    revealPage('home');
+  }
+  cleanUp?.();
 }

@@ -77,8 +77,36 @@ export type RecipientV1 = string | number | { readonly phone: unknown };
 /** A voice broadcast as a version-1 account submits it. */
 export type CallBroadcastV1 = CallBasics & Timing & { readonly contacts: readonly RecipientV1[] };
 
-/** A text broadcast of a version-2 account; its fields are the text form's own. */
-export type TextBroadcast = Readonly<Record<string, unknown>>;
+/** When a text goes out: as a call's timing, without the late-hours answer. */
+export type TextTiming =
+  | { readonly send_immediately: true }
+  | { readonly send_immediately: false; readonly send_at: string };
+
+/** The sender of a first-generation text: a vanity number, or the short code's keyword. */
+export type TextSender =
+  | { readonly vanitynumber_id: string }
+  | { readonly keyword_id: string };
+
+/** A text broadcast of a version-2 account. */
+export type TextBroadcast = TextTiming & {
+  readonly name: string;
+  /** As typed, not trimmed. */
+  readonly message: string;
+  /** The account's suffix when it is added, else "". */
+  readonly text_suffix: string;
+  readonly labels: readonly string[];
+  readonly keyword_id?: string;
+  readonly shortcode_id: string;
+} & ({ readonly contacts: readonly (string | number)[] } | { readonly groups: readonly string[] });
+
+/** A text broadcast of a version-1 account. */
+export type TextBroadcastV1 = TextTiming &
+  TextSender & {
+    readonly name: string;
+    readonly messages: readonly [string];
+    readonly text_suffix: string;
+    readonly contacts: readonly RecipientV1[];
+  };
 
 /** A combined broadcast; with a `uuid` it replaces the stored broadcast of that id. */
 export type CombinedBroadcast = Readonly<Record<string, unknown>> & {
@@ -115,6 +143,14 @@ export const BroadcastAPI = {
     return submit({ url: `${BroadcastAPI.serverAddress}/service${path}` }, payload, signal);
   },
 };
+
+/** A text broadcast of a version-1 account, on the 2.0 base. */
+export function sendTextBroadcastV1(
+  payload: TextBroadcastV1,
+  signal?: AbortSignal,
+): Promise<SubmissionAnswer> {
+  return submit({ path: '/service/text' }, payload, signal);
+}
 
 /** A voice broadcast of a version-1 account, on the 2.0 base. */
 export function sendCallBroadcastV1(
