@@ -8,7 +8,7 @@ export interface SignIn {
   readonly password: string;
 }
 
-const PASSWORD = 'demo1234';
+export const PASSWORD = 'demo1234';
 export const DEMO: SignIn = { email: 'demo@brevora.test', password: PASSWORD };
 export const CLASSIC: SignIn = { email: 'classic@brevora.test', password: PASSWORD };
 export const SECURE: SignIn = { email: 'secure@brevora.test', password: PASSWORD };

@@ -1,0 +1,142 @@
+import type { Page, Request } from '@playwright/test';
+import {
+  CLASSIC,
+  currentPage,
+  DEMO,
+  expectAlert,
+  openApp,
+  PASSWORD,
+  settled,
+  signInToHome,
+  type SignIn,
+} from './app';
+import { expect, test } from './fixtures';
+
+// The text broadcast form against the stand-in, for both generations of account: the
+// number and keyword choice, the recipients, the message as typed, one submission per tap,
+// the saved templates and the previous messages.
+
+const FORM = 'setupbroadcast--broadcastcratetext';
+const NO_SHORT_CODE: SignIn = { email: 'noshortcode@brevora.test', password: PASSWORD };
+const form = (page: Page) => page.locator(`#${FORM}`);
+const message = (page: Page) => form(page).getByLabel('Message', { exact: true });
+const sendButton = (page: Page) => form(page).locator('.broadcast-send');
+
+async function waitFor(page: Page, id: string): Promise<void> {
+  await expect.poll(() => currentPage(page)).toBe(id);
+  await settled(page);
+  await expect(page.locator('#loading')).toBeHidden();
+}
+
+async function openTextForm(page: Page, who: SignIn): Promise<void> {
+  await openApp(page);
+  await signInToHome(page, who);
+  await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
+  await waitFor(page, 'setupbroadcast');
+  await page.locator('#setupbroadcast').getByRole('button', { name: 'Send SMS Broadcast' }).click();
+  await waitFor(page, FORM);
+}
+
+const isSubmission = (request: Request) =>
+  request.method() === 'POST' && /\/[23]\.0\/service\/text$/.test(request.url());
+
+async function send(page: Page): Promise<Record<string, unknown>> {
+  const posted = page.waitForRequest(isSubmission);
+  await sendButton(page).click();
+  return (await posted).postDataJSON() as Record<string, unknown>;
+}
+
+async function fillIn(page: Page, name: string, group: RegExp, number: RegExp | null) {
+  await form(page).getByLabel('Broadcast Name').fill(name);
+  if (number) {
+    const numbers = form(page).getByLabel('Number To Use');
+    const value = await numbers
+      .locator('option')
+      .evaluateAll(
+        (options, source) =>
+          (options as HTMLOptionElement[]).find((o) => new RegExp(source).test(o.textContent ?? ''))
+            ?.value ?? '',
+        number.source,
+      );
+    await numbers.selectOption(value);
+  }
+  await form(page).getByRole('checkbox', { name: group }).check();
+}
+
+async function expectSentHome(page: Page): Promise<void> {
+  await expectAlert(page, 'Success', 'Text was scheduled');
+  await waitFor(page, 'home');
+}
+
+test.describe('a version-1 account', () => {
+  test('is stopped on the short code without a keyword, and sends from its vanity number @popup', async ({
+    page,
+  }) => {
+    await openTextForm(page, CLASSIC);
+    await expect(form(page).getByLabel('Number To Use')).toHaveValue('80123');
+    await fillIn(page, 'Choir text', /^Choir \(/, null);
+    await message(page).fill('Practice is at 7.');
+    await sendButton(page).click();
+    await expectAlert(page, 'Error', 'Please choose Keyword');
+    await fillIn(page, 'Choir text', /^Choir \(/, /Church Hotline/);
+    const body = await send(page);
+    expect(body).toMatchObject({
+      name: 'Choir text',
+      messages: ['Practice is at 7.'],
+      send_immediately: true,
+    });
+    expect(body.vanitynumber_id).not.toBeUndefined();
+    expect(body).not.toHaveProperty('keyword_id');
+    expect(typeof body.text_suffix).toBe('string');
+    expect((body.contacts as unknown[]).length).toBeGreaterThan(0);
+    await expectSentHome(page);
+  });
+
+  test('sends leading blanks as typed, counts them trimmed, and posts once for a double tap', async ({
+    page,
+  }) => {
+    let posts = 0;
+    page.on('request', (request) => {
+      if (isSubmission(request)) posts += 1;
+    });
+    await openTextForm(page, CLASSIC);
+    await fillIn(page, 'Blank text', /^Choir \(/, /Church Hotline/);
+    await form(page).locator('input.sms-suffix-value').uncheck();
+    await message(page).fill('   Hello');
+    await expect(form(page).locator('.sms-characters')).toHaveText('5');
+    const posted = page.waitForRequest(isSubmission);
+    await sendButton(page).dblclick();
+    const body = (await posted).postDataJSON() as Record<string, unknown>;
+    expect(body.messages).toEqual(['   Hello']);
+    expect(body.text_suffix).toBe('');
+    await expectSentHome(page);
+    expect(posts).toBe(1);
+  });
+
+  test('an account without the short code or a vanity number sees only the tips', async ({
+    page,
+  }) => {
+    await openTextForm(page, NO_SHORT_CODE);
+    await expect(form(page).getByText('Add a Vanity Number')).toBeVisible();
+    await expect(form(page).getByLabel('Broadcast Name')).toBeHidden();
+    await expect(sendButton(page)).toBeHidden();
+  });
+});
+
+test.describe('a version-2 account', () => {
+  test('sends All Contacts as the group "all", with the suffix @popup', async ({ page }) => {
+    await openTextForm(page, DEMO);
+    await fillIn(page, 'Everyone text', /^All Contacts \(/, /Brevora Demo/);
+    await message(page).fill('Doors open at 6.');
+    const body = await send(page);
+    expect(body).toMatchObject({
+      name: 'Everyone text',
+      message: 'Doors open at 6.',
+      groups: ['all'],
+      send_immediately: true,
+    });
+    expect(body).not.toHaveProperty('all_contacts');
+    expect(String(body.text_suffix)).toMatch(/STOP/);
+    await expectSentHome(page);
+  });
+});
