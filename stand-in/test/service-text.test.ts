@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { countSegments } from '../src/sms-segments';
 import type { Person } from '../src/persons';
 import {
@@ -74,8 +74,12 @@ async function setup(app: App, email: string, base: Base): Promise<Setup> {
   const keywords = await call(app, 'GET', '/2.0/keywords/all', email);
   return {
     recipients,
-    vanity: resultList(await call(app, 'GET', '/2.0/vanitynumbers', email)) as Setup['vanity'],
-    keywords: (keywords.statusCode === 200 ? resultList(keywords) : []) as Setup['keywords'],
+    vanity: resultList(
+      await call(app, 'GET', '/2.0/vanitynumbers', email),
+    ) as unknown as Setup['vanity'],
+    keywords: (keywords.statusCode === 200
+      ? resultList(keywords)
+      : []) as unknown as Setup['keywords'],
   };
 }
 
@@ -130,6 +134,12 @@ function sendAt(minutes: number): string {
     .startOf('minute')
     .toFormat("yyyy-MM-dd'T'HH:mm:ss'+0000'");
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Refusal = [string, (b: Record<string, unknown>, s: Setup) => unknown, string];
 
 const messageOf = (g: Generation, body: Record<string, unknown>, message: string) =>
   g.base === '2.0' ? { ...body, messages: [message] } : { ...body, message };
@@ -253,7 +263,6 @@ describe.each(GENERATIONS)('POST /$base/service/text as $email', (g) => {
     );
     expect(outcomes).toHaveLength(4);
     expect((await figures(app, g.email)).credits).toBe(before.credits - 4);
-    vi.useRealTimers();
   });
 
   it('gives the credits back when a scheduled text is cancelled', async () => {
@@ -271,7 +280,7 @@ describe.each(GENERATIONS)('POST /$base/service/text as $email', (g) => {
   });
 
   // reason, message, suffix, segments or the refusal
-  const lengths: [string, string, string, number | string][] = [
+  const lengths: [string, string, string, number][] = [
     ['160 GSM characters', 'a'.repeat(160), '', 1],
     ['GSM characters and the suffix making 160', 'a'.repeat(160 - SUFFIX.length), SUFFIX, 1],
     ['GSM characters and the suffix making 161', 'a'.repeat(161 - SUFFIX.length), SUFFIX, 2],
@@ -294,7 +303,7 @@ describe.each(GENERATIONS)('POST /$base/service/text as $email', (g) => {
     const before = await figures(app, g.email);
     const body = { ...messageOf(g, payload(g, s, text, 2), text), text_suffix: suffix };
     const response = await send(app, g.base, g.email, body);
-    if (typeof segments === 'number' && segments <= g.maxSegments) {
+    if (segments <= g.maxSegments) {
       expect(response.statusCode, response.body).toBe(200);
       expect(results(response).credit_cost).toBe(2 * segments);
       return;
@@ -307,7 +316,7 @@ describe.each(GENERATIONS)('POST /$base/service/text as $email', (g) => {
     expect(await figures(app, g.email)).toEqual(before);
   });
 
-  const refusals: [string, (b: Record<string, unknown>, s: Setup) => unknown, string][] = [
+  const refusals: Refusal[] = [
     ['a blank name', (b) => ({ ...b, name: '   ' }), 'The Name field is required.'],
     [
       'no message',
@@ -354,7 +363,7 @@ describe.each(GENERATIONS)('POST /$base/service/text as $email', (g) => {
             'Send one message: messages holds a single text',
           ],
           ['an unknown contact', (b) => ({ ...b, contacts: [999999] }), 'Unknown contact: 999999'],
-        ] as const)
+        ] satisfies Refusal[])
       : ([
           [
             'no choice of recipients',
@@ -372,7 +381,7 @@ describe.each(GENERATIONS)('POST /$base/service/text as $email', (g) => {
             'Unknown group: nope',
           ],
           ['an unknown label', (b) => ({ ...b, labels: ['nope'] }), 'Unknown label: nope'],
-        ] as const)),
+        ] satisfies Refusal[])),
   ];
 
   it.each(refusals)('refuses %s, storing and charging nothing', async (_why, change, error) => {
