@@ -45,6 +45,18 @@ export interface FormInput {
   /** Sent at once rather than at `send`. */
   readonly send_now?: boolean;
   readonly confirm_late_hours?: boolean;
+  /** How the text went out; from the shared short code without a keyword unless given. */
+  readonly text_setup?: TextSetup;
+}
+
+export interface TextSetup {
+  /** "80123", or the phone of the vanity number it was sent from. */
+  readonly number_to_use: string;
+  /** The keyword's id, for the shared short code. */
+  readonly kw_to_use?: string;
+  /** The suffix appended to the message; "" for none. */
+  readonly text_suffix: string;
+  readonly labels?: readonly string[];
 }
 
 /** The recipients as the form picks them: all contacts, some groups or some contacts. */
@@ -108,6 +120,20 @@ export function rruleOf(rule: RecurRule): string {
   return parts.join(';');
 }
 
+function textFields(input: FormInput): Record<string, unknown> {
+  const setup = input.text_setup;
+  const labels = setup?.labels ?? [];
+  return {
+    use: true,
+    ...(labels.length === 0 ? {} : { labels: [...labels] }),
+    number_to_use: setup?.number_to_use ?? '80123',
+    ...(setup?.kw_to_use === undefined ? {} : { kw_to_use: setup.kw_to_use }),
+    message: input.text_message,
+    // The form sends false for a suffix it leaves off.
+    text_suffix: setup === undefined || setup.text_suffix === '' ? false : setup.text_suffix,
+  };
+}
+
 export function setupForm(input: FormInput): Record<string, unknown> {
   const uses = (channel: Channel) => input.channels.includes(channel);
   const polling = input.polling;
@@ -142,9 +168,7 @@ export function setupForm(input: FormInput): Record<string, unknown> {
     ...recipientFields(input.recipients),
     call,
     recordings: input.recording === null ? [] : [String(input.recording)],
-    text: uses('text')
-      ? { use: true, number_to_use: '80123', message: input.text_message, text_suffix: '' }
-      : { use: false },
+    text: uses('text') ? textFields(input) : { use: false },
     email: uses('email')
       ? { use: true, from: input.email_from, subject: input.email_subject, body: input.emailbody }
       : { use: false },

@@ -178,18 +178,24 @@ export function sendMomentOf(
 
 const NO_ONE_CHOSEN = 'Choose at least one recipient';
 
-function tooMany(): Error {
+/** How a broadcast reaches its recipients' phones, for the words of a refusal. */
+export type Reach = 'call' | 'text';
+
+function tooMany(reach: Reach): Error {
   return badRequest(
-    `A broadcast calls at most ${MAX_CALL_RECIPIENTS.toLocaleString('en-US')} numbers; send it to fewer contacts`,
+    `A broadcast ${reach}s at most ${MAX_CALL_RECIPIENTS.toLocaleString('en-US')} numbers; send it to fewer contacts`,
   );
 }
 
-/** Each number once, with the first name it came with; refuses more than a broadcast calls. */
-export function distinctPhones(list: Iterable<CallRecipient>): CallRecipient[] {
+/** Each number once, with the first name it came with; refuses more than a broadcast reaches. */
+export function distinctPhones(
+  list: Iterable<CallRecipient>,
+  reach: Reach = 'call',
+): CallRecipient[] {
   const found = new Map<string, CallRecipient>();
   for (const recipient of list) {
     if (found.has(recipient.phone)) continue;
-    if (found.size === MAX_CALL_RECIPIENTS) throw tooMany();
+    if (found.size === MAX_CALL_RECIPIENTS) throw tooMany(reach);
     found.set(recipient.phone, recipient);
   }
   return [...found.values()];
@@ -223,6 +229,7 @@ export function flatRecipients(
   db: Db,
   owner: number,
   entries: readonly FlatRecipientEntry[],
+  reach: Reach = 'call',
 ): CallRecipient[] {
   if (entries.length === 0) throw badRequest(NO_ONE_CHOSEN);
   const ids = entries.filter((entry): entry is number | string => typeof entry !== 'object');
@@ -257,7 +264,7 @@ export function flatRecipients(
     const { phone, firstname, lastname, email } = contact;
     return { phone, firstname, lastname, email };
   });
-  return distinctPhones(named);
+  return distinctPhones(named, reach);
 }
 
 /** Whom a version-2 broadcast calls. */
@@ -283,6 +290,7 @@ export function personRecipients(
   owner: number,
   choice: PersonChoice,
   labelIds: readonly string[],
+  reach: Reach = 'call',
 ): CallRecipient[] {
   const everyone =
     choice.kind === 'all' || (choice.kind === 'groups' && choice.ids.includes(ALL_GROUP));
@@ -326,13 +334,36 @@ export function personRecipients(
       };
     }
   }
-  const found = distinctPhones(recipients());
+  const found = distinctPhones(recipients(), reach);
   if (found.length === 0) {
     const who = everyone ? 'The account has no contact with' : 'None of the chosen contacts has';
-    const what = labelIds.length > 0 ? 'of the chosen labels' : 'to call';
+    const what = labelIds.length > 0 ? 'of the chosen labels' : `to ${reach}`;
     throw badRequest(`${who} a phone number ${what}`);
   }
   return found;
+}
+
+/**
+ * Takes `cost` credits from the account, or refuses when it has fewer. Run it in the
+ * transaction that stores what they pay for, so a refusal leaves nothing behind.
+ */
+export function chargeCredits(db: Db, owner: number, cost: number): void {
+  if (cost <= 0) return;
+  const available =
+    db
+      .prepare<[number], { credits: number }>(
+        'SELECT credits_available AS credits FROM accounts WHERE id = ?',
+      )
+      .get(owner)?.credits ?? 0;
+  if (available < cost) {
+    throw badRequest(
+      `Not enough credits: this broadcast needs ${String(cost)} and the account has ${String(available)} available`,
+    );
+  }
+  db.prepare('UPDATE accounts SET credits_available = credits_available - ? WHERE id = ?').run(
+    cost,
+    owner,
+  );
 }
 
 export interface CallBroadcast {
@@ -403,23 +434,7 @@ export function submitCallBroadcast(db: Db, call: CallBroadcast, now: Date): Bro
         );
       }
     }
-    if (cost > 0) {
-      const available =
-        db
-          .prepare<[number], { credits: number }>(
-            'SELECT credits_available AS credits FROM accounts WHERE id = ?',
-          )
-          .get(owner)?.credits ?? 0;
-      if (available < cost) {
-        throw badRequest(
-          `Not enough credits: this broadcast needs ${String(cost)} and the account has ${String(available)} available`,
-        );
-      }
-      db.prepare('UPDATE accounts SET credits_available = credits_available - ? WHERE id = ?').run(
-        cost,
-        owner,
-      );
-    }
+    chargeCredits(db, owner, cost);
     const stored = broadcastInserter(db)({
       uuid,
       account_id: owner,

@@ -39,6 +39,8 @@ describe('bad input', () => {
     '/2.0/forgot-password',
     '/2.0/termsofservice',
     '/2.0/donotcontacts',
+    '/2.0/service/texts/template',
+    '/2.0/service/emails/template',
   ];
 
   it.each(urls.flatMap((url) => bodies.map(([why, body]) => [url, why, body] as const)))(
@@ -56,7 +58,7 @@ describe('bad input', () => {
     },
   );
 
-  // The contact writes and call broadcasts of both generations, each as an account of its
+  // The contact writes and call and text broadcasts of both generations, each as an account of its
   // generation.
   const generationWrites = [
     ['POST', '/2.0/contact', CLASSIC],
@@ -71,6 +73,8 @@ describe('bad input', () => {
     ['POST', '/3.0/label', DEMO],
     ['POST', '/2.0/service/call', CLASSIC],
     ['POST', '/3.0/service/call', DEMO],
+    ['POST', '/2.0/service/text', CLASSIC],
+    ['POST', '/3.0/service/text', DEMO],
   ] as const;
 
   it.each(

@@ -147,7 +147,9 @@ interface DescribedParameter {
 
 interface DescribedOperation {
   readonly parameters?: readonly DescribedParameter[];
-  readonly requestBody?: { readonly content?: Readonly<Record<string, { schema?: Schema }>> };
+  readonly requestBody?: {
+    readonly content?: Readonly<Record<string, { schema?: Schema; example?: unknown }>>;
+  };
   readonly security?: readonly unknown[];
   /** The body limit of an operation that reads more than the server's. */
   readonly 'x-body-limit'?: number;
@@ -173,10 +175,18 @@ export interface Operation {
   /** Takes a Range header: a ranged list. */
   readonly ranged: boolean;
   readonly body: Schema | undefined;
+  /** A body the description offers as accepted, ids aside: it names the fields to send. */
+  readonly bodyExample: Readonly<Record<string, unknown>> | undefined;
   /** Needs no credential: the description lifts the document's security for it. */
   readonly isPublic: boolean;
   /** Its own body limit in bytes, when it differs from the server's. */
   readonly bodyLimit: number | undefined;
+}
+
+function recordOrUndefined(value: unknown): Readonly<Record<string, unknown>> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 export async function readDescription(app: FastifyInstance): Promise<OpenApiDocument> {
@@ -216,6 +226,7 @@ export function operationsOf(doc: OpenApiDocument): Operation[] {
         .map((p) => ({ name: p.name, schema: p.schema ?? { type: 'string' } })),
       ranged: parameters.some((p) => p.in === 'header' && p.name.toLowerCase() === 'range'),
       body: described.requestBody?.content?.['application/json']?.schema,
+      bodyExample: recordOrUndefined(described.requestBody?.content?.['application/json']?.example),
       isPublic: described.security !== undefined && described.security.length === 0,
       bodyLimit: described['x-body-limit'],
     };
@@ -750,6 +761,26 @@ function validSegments(op: Operation, ctx: SampleContext): Record<string, string
   );
 }
 
+/**
+ * A valid body: the fields of the operation's example, when it offers one, each with the
+ * account's own ids where the field takes ids and the example's value otherwise; without an
+ * example, every field the schema names.
+ */
+function sampleBody(op: Operation, schema: Schema, ctx: SampleContext): Json {
+  const sampled = sampleOf(schema, '', ctx);
+  const example = op.bodyExample;
+  if (example === undefined || sampled === null || typeof sampled !== 'object') return sampled;
+  const all = sampled as Readonly<Record<string, Json>>;
+  const takesIds = (key: string) =>
+    ctx.ids(`.${key}`, {}).length > 0 || ctx.ids(`.${key}[]`, {}).length > 0;
+  return Object.fromEntries(
+    Object.entries(example).map(([key, value]) => [
+      key,
+      takesIds(key) && all[key] !== undefined ? all[key] : (value as Json),
+    ]),
+  );
+}
+
 /** The operation's URL with valid path values of the account's own. */
 export function validUrl(op: Operation, ctx: SampleContext): string {
   return fillPath(op.path, validSegments(op, ctx));
@@ -759,7 +790,7 @@ export function validUrl(op: Operation, ctx: SampleContext): string {
 export function validBody(op: Operation, ctx: SampleContext): Partial<CaseRequest> {
   return op.body === undefined
     ? {}
-    : { headers: JSON_TYPE, payload: jsonText(sampleOf(op.body, '', ctx)) };
+    : { headers: JSON_TYPE, payload: jsonText(sampleBody(op, op.body, ctx)) };
 }
 
 /** Whether a path segment is a value the parameter's schema allows. */
@@ -860,7 +891,7 @@ function headerCases(op: Operation, random: Random): Case[] {
 }
 
 function bodyCases(op: Operation, schema: Schema, options: CaseOptions): Case[] {
-  const sample = (ctx: SampleContext) => sampleOf(schema, '', ctx);
+  const sample = (ctx: SampleContext) => sampleBody(op, schema, ctx);
   const sampleText = (ctx: SampleContext) => jsonText(sample(ctx));
   const sent = (
     input: string,

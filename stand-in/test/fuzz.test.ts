@@ -201,6 +201,10 @@ interface Records {
   readonly labels: readonly string[];
   readonly columns: readonly string[];
   readonly media: readonly string[];
+  readonly vanity: readonly string[];
+  readonly keywords: readonly string[];
+  readonly textTemplates: readonly string[];
+  readonly emailTemplates: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -240,6 +244,10 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     ...(await list('/2.0/service/completed')),
   ];
   const persons = await list('/3.0/persons');
+  const templates = async (kind: 'texts' | 'emails') => {
+    const [data] = await list(`/2.0/service/${kind}/templates`, false);
+    return idsOf(recordsIn(data?.['templates']), 'uuid');
+  };
   const devices = (kind: 'phones' | 'emails') =>
     persons.flatMap((person) => {
       const id = idOf(person);
@@ -257,6 +265,10 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     labels: idsOf(await list('/2.0/labels', false)),
     columns: idsOf(await list('/2.0/columns', false)),
     media: idsOf(await list('/2.0/media'), 'uuid'),
+    vanity: idsOf(await list('/2.0/vanitynumbers')),
+    keywords: idsOf(await list('/2.0/keywords')),
+    textTemplates: await templates('texts'),
+    emailTemplates: await templates('emails'),
     snapshot: answers.join('\n'),
   };
 }
@@ -272,6 +284,10 @@ const NO_RECORDS: Records = {
   labels: [],
   columns: [],
   media: [],
+  vanity: [],
+  keywords: [],
+  textTemplates: [],
+  emailTemplates: [],
   snapshot: '',
 };
 
@@ -287,6 +303,8 @@ function idSource(records: Records, op: Operation): IdSource {
     if (name === 'order') return path.startsWith('/contacts/') ? contactOrders : records.columns;
     if (name === 'group' || (name === 'id' && path.startsWith('/group/'))) return records.groups;
     if (name === 'uuid' && path.startsWith('/media/')) return records.media;
+    if (name === 'uuid' && path.startsWith('/service/texts/')) return records.textTemplates;
+    if (name === 'uuid' && path.startsWith('/service/emails/')) return records.emailTemplates;
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -295,7 +313,12 @@ function idSource(records: Records, op: Operation): IdSource {
     }
     if (name.endsWith('.groups[]')) return records.groups;
     if (name.endsWith('.persons[]')) return records.persons;
-    if (name.endsWith('.contacts[]')) return records.contacts;
+    // The broadcasts of the second generation go to persons.
+    if (name.endsWith('.contacts[]')) {
+      return op.path.startsWith('/3.0/service/') ? records.persons : records.contacts;
+    }
+    if (name === '.vanitynumber_id') return records.vanity;
+    if (name === '.keyword_id') return records.keywords;
     if (name.endsWith('.uuids[]'))
       return path.startsWith('/person') ? records.persons : records.contacts;
     if (name.endsWith('.label_id')) return records.labels;
@@ -523,6 +546,27 @@ const TRESPASSES: readonly Trespass[] = [
     what: 'their media',
     targets: (t) => t.media.map((uuid) => ({ uuid })),
   },
+  ...(['texts', 'emails'] as const).flatMap((kind): Trespass[] => {
+    const ids = (records: Records) =>
+      (kind === 'texts' ? records.textTemplates : records.emailTemplates).map((uuid) => ({
+        uuid,
+      }));
+    return [
+      {
+        method: 'PUT',
+        path: `/service/${kind}/template/{uuid}`,
+        what: `rename their ${kind.slice(0, -1)} template`,
+        targets: ids,
+        body: () => ({ name: 'Taken over', message: 'Taken over', subject: '', from: '' }),
+      },
+      {
+        method: 'DELETE',
+        path: `/service/${kind}/template/{uuid}`,
+        what: `their ${kind.slice(0, -1)} template`,
+        targets: ids,
+      },
+    ];
+  }),
   {
     method: 'GET',
     path: '/contacts/{group}',
@@ -727,7 +771,18 @@ describe("other accounts' records", () => {
   });
 
   it('shows each account only its own records in its lists', () => {
-    const kinds = ['dnc', 'broadcasts', 'groups', 'persons', 'contacts', 'media'] as const;
+    const kinds = [
+      'dnc',
+      'broadcasts',
+      'groups',
+      'persons',
+      'contacts',
+      'media',
+      'vanity',
+      'keywords',
+      'textTemplates',
+      'emailTemplates',
+    ] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>
       intruders.flatMap((intruder) =>
         kinds.flatMap((kind) => {

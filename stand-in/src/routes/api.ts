@@ -21,6 +21,7 @@ import { personsRoutes } from './persons';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
+import { serviceTextOn } from './service-text';
 import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
@@ -39,7 +40,7 @@ type Area = FastifyPluginCallback<Context>;
 
 /**
  * The areas of each base. The newer contact operations (persons, their columns and labels)
- * are on the 3.0 base; contact groups and call broadcasts on both, each base for its
+ * are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
  * generation's accounts; everything else, the first generation's contacts included, on the
  * 2.0 base.
  */
@@ -60,6 +61,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     broadcastsRoutes,
     serviceRoutes,
     serviceCallOn('2.0'),
+    serviceTextOn('2.0'),
     templatesRoutes,
     emailSendersRoutes,
     categoriesRoutes,
@@ -69,7 +71,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactsV1Routes,
     contactSearchRoutes,
   ],
-  '3.0': [contactGroupsOn('3.0'), personsRoutes, serviceCallOn('3.0')],
+  '3.0': [contactGroupsOn('3.0'), personsRoutes, serviceCallOn('3.0'), serviceTextOn('3.0')],
 };
 
 export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done) => {

@@ -104,7 +104,7 @@ const DESCRIPTION =
   "The send time is kept in the account's own zone, else America/New_York.";
 
 /** Which form made it: the app and its version, or a client that did not say. */
-function builderOf(request: FastifyRequest): string {
+export function builderOf(request: FastifyRequest): string {
   const header = request.headers['x-app-version'];
   const version = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
   return parseVersion(version) === null ? 'api' : `app-${version}`;
@@ -140,7 +140,7 @@ function accept(
   return success(broadcast);
 }
 
-const SETUP = { permission: 'VIEW_SETUPSERVICE' };
+export const SETUP = { permission: 'VIEW_SETUPSERVICE' };
 
 const flatCallRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.post<{ Body: FlatCallBody }>(

@@ -7,11 +7,36 @@ import type { Db } from '../db';
 import { success } from '../envelope';
 import { listSource } from '../lists';
 import { sendRanged } from '../ranged';
-import { envelope, integer, listOf, noQuery, open, rangedHeaders, text } from '../schemas';
-import type { TemplateKind } from '../templates';
+import {
+  body,
+  envelope,
+  integer,
+  listOf,
+  MAX_ID_TEXT,
+  MAX_SHORT_TEXT,
+  noQuery,
+  open,
+  paramsOf,
+  rangedHeaders,
+  text,
+  textUpTo,
+  type JsonSchema,
+} from '../schemas';
+import {
+  createTemplate,
+  deleteTemplate,
+  MAX_TEMPLATE_NAME,
+  type TemplateKind,
+  type TemplateParts,
+  updateTemplate,
+} from '../templates';
+import { MAX_MESSAGE_TEXT } from '../text-broadcasts';
+import { UUID } from './contact-schemas';
 
 // Saved messages. A broadcast form's templates come with the messages of the account's
 // earlier broadcasts, latest first and each once; the two-way replies are a list of their own.
+// The forms save, update and delete templates one kind at a time (the rules are in
+// templates.ts); each answer is result "ok" with the template's uuid.
 
 export interface MessageTemplate {
   uuid: string;
@@ -88,6 +113,39 @@ const templateDataSchema = open({
 
 const replySchema = open({ id: integer, title: text, content: text });
 
+const answerSchema = envelope(open({ result: text, uuid: text }));
+
+const SETUP = { permission: 'VIEW_SETUPSERVICE' };
+
+// The examples name the fields of a request that is accepted as it is.
+const partsBody: Readonly<Record<TemplateKind, JsonSchema>> = {
+  text: {
+    ...body({ name: textUpTo(MAX_SHORT_TEXT), message: textUpTo(MAX_MESSAGE_TEXT) }),
+    examples: [{ name: 'Storm closing', message: 'The office is closed today.' }],
+  },
+  email: {
+    ...body({
+      name: textUpTo(MAX_SHORT_TEXT),
+      from: textUpTo(MAX_ID_TEXT),
+      subject: textUpTo(MAX_SHORT_TEXT),
+      message: textUpTo(MAX_MESSAGE_TEXT),
+    }),
+    examples: [
+      {
+        name: 'Storm closing',
+        from: '',
+        subject: 'Closed today',
+        message: 'The office is closed today because of the storm.',
+      },
+    ],
+  },
+};
+
+const RULES =
+  `name (1 to ${String(MAX_TEMPLATE_NAME)} characters once trimmed, kept trimmed) not held by ` +
+  'another template of the kind in any case or spacing, and a message that is not blank, kept ' +
+  'as written. A refusal carries its reason in error_msg as well.';
+
 export const templatesRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   const kinds = [
     { url: '/service/texts/templates', kind: 'text' },
@@ -105,6 +163,64 @@ export const templatesRoutes: FastifyPluginCallback<Context> = (app, ctx, done) 
         },
       },
       (request) => success(templateData(ctx.db, dataOwnerId(signedIn(request)), kind)),
+    );
+
+    const one = `${url.slice(0, -1)}/:uuid`;
+    const params = paramsOf(one, { uuid: { type: 'string', pattern: UUID } });
+    const parts = (sent: TemplateParts): TemplateParts =>
+      kind === 'text' ? { name: sent.name, message: sent.message } : sent;
+    app.post<{ Body: TemplateParts }>(
+      url.slice(0, -1),
+      {
+        config: SETUP,
+        schema: {
+          summary: `Save a new ${kind} template`,
+          description: RULES,
+          querystring: noQuery,
+          body: partsBody[kind],
+          response: { 200: answerSchema },
+        },
+      },
+      (request) =>
+        success(createTemplate(ctx.db, dataOwnerId(signedIn(request)), kind, parts(request.body))),
+    );
+    app.put<{ Params: { uuid: string }; Body: TemplateParts }>(
+      one,
+      {
+        config: SETUP,
+        schema: {
+          summary: `Replace the name and parts of one of the account's ${kind} templates`,
+          description: RULES,
+          params,
+          querystring: noQuery,
+          body: partsBody[kind],
+          response: { 200: answerSchema },
+        },
+      },
+      (request) =>
+        success(
+          updateTemplate(
+            ctx.db,
+            dataOwnerId(signedIn(request)),
+            kind,
+            request.params.uuid,
+            parts(request.body),
+          ),
+        ),
+    );
+    app.delete<{ Params: { uuid: string } }>(
+      one,
+      {
+        config: SETUP,
+        schema: {
+          summary: `Delete one of the account's ${kind} templates`,
+          params,
+          querystring: noQuery,
+          response: { 200: answerSchema },
+        },
+      },
+      (request) =>
+        success(deleteTemplate(ctx.db, dataOwnerId(signedIn(request)), kind, request.params.uuid)),
     );
   }
 
