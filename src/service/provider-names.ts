@@ -1,4 +1,5 @@
 import type { ContactGroup, Label } from '../contacts/models';
+import type { TemplateData } from './api/templates';
 import type { Account, CallerIdRecord, MediaFile, RecordingRecord } from './models';
 
 // The names of the account-wide data sets and what each one holds. A misspelt name does
@@ -18,8 +19,8 @@ export interface ProviderValues {
   Recordings: readonly RecordingRecord[];
   BroadcastList: readonly ServiceRecord[];
   TextList: readonly ServiceRecord[];
-  TextTemplates: ServiceRecord;
-  EmailTemplates: ServiceRecord;
+  TextTemplates: TemplateData;
+  EmailTemplates: TemplateData;
   EmailSenders: readonly ServiceRecord[];
   '2WayTemplates': readonly ServiceRecord[];
   Categories: readonly ServiceRecord[];
