@@ -165,8 +165,12 @@ export class TemplateManager {
 
   /** The entry picked in the list; null for "Create A New Message". */
   selectedEntry(): TemplateEntry | null {
-    const option = this.list.selectedOptions[0];
+    const option = this.selectedOption();
     return option ? (this.entries.get(option) ?? null) : null;
+  }
+
+  private selectedOption(): HTMLOptionElement | undefined {
+    return this.list.options[this.list.selectedIndex];
   }
 
   private option(entry: TemplateEntry): HTMLOptionElement {
@@ -183,7 +187,7 @@ export class TemplateManager {
     const groups = [this.templateGroup, this.previousGroup].filter(
       (group) => group.children.length > 0,
     );
-    const selected = this.list.selectedOptions[0] ?? this.first;
+    const selected = this.selectedOption() ?? this.first;
     this.list.replaceChildren(this.first, ...groups);
     selected.selected = true;
     this.chooser.hidden = groups.length === 0;
@@ -258,7 +262,7 @@ export class TemplateManager {
       dialogs.alert(NO_NAME);
       return;
     }
-    const selected = this.list.selectedOptions[0];
+    const selected = this.selectedOption();
     const taken = [...this.templateGroup.querySelectorAll('option')].some(
       (option) => option !== selected && sameName(this.entries.get(option)?.label ?? '', name),
     );
@@ -316,7 +320,7 @@ export class TemplateManager {
   }
 
   private async sendDelete(): Promise<void> {
-    const option = this.list.selectedOptions[0];
+    const option = this.selectedOption();
     const uuid = this.selectedTemplateId();
     if (!option || uuid === null) return;
     ShowLoading('Deleting Template...');
