@@ -228,7 +228,6 @@ describe('the box and picking', () => {
     const { message } = mount('text', TEXT_DATA);
     tickBox();
     expect(picker().hidden).toBe(false);
-    expect(box().getAttribute('aria-expanded')).toBe('true');
     pick('Drill');
     tickBox(false);
     expect(picker().hidden).toBe(true);

@@ -195,7 +195,6 @@ export class TemplateManager {
 
   private showPicker(): void {
     this.picker.hidden = !this.box.checked;
-    this.box.setAttribute('aria-expanded', String(this.box.checked));
     this.showActions();
   }
 
