@@ -1,4 +1,5 @@
 import type { ContactGroup, Label } from '../contacts/models';
+import type { TemplateData } from './api/templates';
 import type {
   Account,
   CallerIdRecord,
@@ -25,8 +26,8 @@ export interface ProviderValues {
   Recordings: readonly RecordingRecord[];
   BroadcastList: readonly ServiceRecord[];
   TextList: readonly ServiceRecord[];
-  TextTemplates: ServiceRecord;
-  EmailTemplates: ServiceRecord;
+  TextTemplates: TemplateData;
+  EmailTemplates: TemplateData;
   EmailSenders: readonly ServiceRecord[];
   '2WayTemplates': readonly ServiceRecord[];
   Categories: readonly ServiceRecord[];

@@ -8,7 +8,7 @@ import { formatPhone, textOf } from '../../service/format';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import type { Account, KeywordRecord, VanityNumberRecord } from '../../service/models';
 import { getDataAsync } from '../../service/providers';
-import type { ServiceRecord } from '../../service/provider-names';
+import type { TemplateData } from '../../service/api/templates';
 import { DEFAULT_SMS_SUFFIX } from '../../service/sms-limits';
 import { FailedRequest, type FailureKind } from '../../service/transport';
 import { noParams, pageModule, type Visit } from '../../shell';
@@ -19,6 +19,7 @@ import { NO_CONTACTS } from './call-payload';
 import { RecipientChooser } from './recipient-chooser';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
+import { TemplateManager } from './template-manager';
 import {
   missingKeyword,
   missingRecipients,
@@ -40,7 +41,7 @@ export interface TextFormData {
   readonly groups: readonly ContactGroup[];
   readonly keywords: readonly KeywordRecord[];
   readonly numbers: readonly VanityNumberRecord[];
-  readonly templates: ServiceRecord;
+  readonly templates: TemplateData;
   readonly account: Account;
 }
 
@@ -152,6 +153,13 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
       `text-message-caption ${message.getAttribute('aria-describedby') ?? ''}`.trim(),
     );
     const suffixBox = part<HTMLInputElement>(counter, 'input.sms-suffix-value');
+    const templates = new TemplateManager({
+      kind: 'text',
+      slot: part(form, '.template-slot'),
+      saveSlot: part(form, '.save-template-slot'),
+      idPrefix: 'txt',
+      fields: { message },
+    });
     const schedule = new ScheduleSection(
       part(form, '.schedule-slot'),
       'text',
@@ -201,7 +209,15 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
       ],
       submit: sendText,
       done: () =>
-        completeBroadcast({ label: 'text', message: SUCCESS, home: 'reveal', cleanUp: reset }),
+        completeBroadcast({
+          label: 'text',
+          message: SUCCESS,
+          home: 'reveal',
+          cleanUp: () => {
+            reset();
+            templates.close();
+          },
+        }),
     });
 
     function fill(data: TextFormData, labels: readonly Label[]): void {
@@ -224,10 +240,12 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
         labels,
       });
       showTips(form, tips, missingForText(data));
+      templates.fill(data.templates);
     }
 
     async function load(visit: Visit<undefined>, data: TextFormData): Promise<void> {
       reset();
+      templates.close();
       emitPage(page, 'formResetted', undefined);
       const version = await AccountInfo.getContactVersion();
       if (visit.signal.aborted) return;
