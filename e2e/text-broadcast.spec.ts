@@ -140,3 +140,125 @@ test.describe('a version-2 account', () => {
     await expectSentHome(page);
   });
 });
+
+test.describe('the saved templates', () => {
+  const useBox = (page: Page) =>
+    form(page).getByRole('checkbox', { name: 'Use A Previous Text Message' });
+  const list = (page: Page) =>
+    form(page).getByRole('combobox', { name: 'Use A Previous Text Message' });
+  const optionTexts = (page: Page, group: string) =>
+    list(page)
+      .locator(`optgroup[label="${group}"] option`)
+      .evaluateAll((options) => options.map((o) => o.textContent ?? ''));
+
+  async function saveAs(page: Page, name: string | null): Promise<void> {
+    await form(page).getByRole('button', { name: 'Save As Template' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Save As Template' });
+    await expect(prompt).toContainText('Please enter a name for this template');
+    if (name !== null) await prompt.getByRole('textbox').fill(name);
+    await prompt.getByRole('button', { name: 'Save' }).click();
+  }
+
+  async function pick(page: Page, label: string | RegExp): Promise<void> {
+    const value = await list(page)
+      .locator('option')
+      .evaluateAll(
+        (options, wanted) =>
+          options.findIndex((o) =>
+            typeof wanted === 'string'
+              ? o.textContent === wanted
+              : new RegExp(wanted.source).test(o.textContent ?? ''),
+          ),
+        typeof label === 'string' ? label : { source: label.source },
+      );
+    expect(value, `an entry ${String(label)}`).toBeGreaterThanOrEqual(0);
+    await list(page).selectOption({ index: value });
+  }
+
+  test('saves a new one, refuses a name taken in other letters, and updates the picked one in place @popup', async ({
+    page,
+  }) => {
+    await openTextForm(page, CLASSIC);
+    await useBox(page).check();
+    await expect(list(page)).toBeVisible();
+    expect(await optionTexts(page, 'SMS Templates')).toEqual([
+      'Service reminder',
+      'Choir practice',
+    ]);
+
+    await message(page).fill('Bring a friend on Sunday.');
+    await saveAs(page, 'Friends Sunday');
+    await expect(list(page)).toHaveValue(/.+/);
+    expect(await optionTexts(page, 'SMS Templates')).toContain('Friends Sunday');
+
+    // Another template's name, in other letters and with blanks around it.
+    await pick(page, 'Create A New Message');
+    await message(page).fill('Something else');
+    await saveAs(page, '  service REMINDER ');
+    await expectAlertWithoutTitle(page, 'Template with this name already exists.');
+
+    await pick(page, 'Choir practice');
+    await expect(message(page)).toHaveValue('Choir practice moves to Thursday at 7 this week.');
+    await message(page).fill('Choir practice moves to Friday.');
+    await saveAs(page, 'Choir Friday');
+    await expect
+      .poll(async () => (await optionTexts(page, 'SMS Templates')).sort())
+      .toEqual(['Choir Friday', 'Friends Sunday', 'Service reminder']);
+
+    // Read afresh from the service: the update replaced the template, none was added.
+    await page.locator('#setupbroadcast--broadcastcratetext .app-nav-back').click();
+    await waitFor(page, 'setupbroadcast');
+    await page
+      .locator('#setupbroadcast')
+      .getByRole('button', { name: 'Send SMS Broadcast' })
+      .click();
+    await waitFor(page, FORM);
+    await useBox(page).check();
+    const saved = await optionTexts(page, 'SMS Templates');
+    expect(saved.filter((name) => name.startsWith('Choir'))).toEqual(['Choir Friday']);
+    await pick(page, 'Choir Friday');
+    await expect(message(page)).toHaveValue('Choir practice moves to Friday.');
+  });
+
+  test('saves a previous message under its label, and deleting the picked one empties the message', async ({
+    page,
+  }) => {
+    await openTextForm(page, CLASSIC);
+    await useBox(page).check();
+    const previous = await optionTexts(page, 'Previous Text Messages');
+    // 50 characters show whole; 51 show their first 50 and "…".
+    expect(previous).toContainEqual(
+      expect.stringMatching(
+        /^Food drive this Sunday: bring canned goods please\. \(Date Sent: \d\d\/\d\d\/\d{4}\)$/,
+      ),
+    );
+    expect(previous).toContainEqual(
+      expect.stringMatching(/^Youth group trip forms are due Sunday after church… \(Date Sent: /),
+    );
+    await pick(page, /^Food drive this Sunday/);
+    await expect(message(page)).toHaveValue('Food drive this Sunday: bring canned goods please.');
+    await expect(form(page).getByRole('button', { name: 'Delete template' })).toBeHidden();
+    await saveAs(page, null);
+    await expect
+      .poll(() => optionTexts(page, 'SMS Templates'))
+      .toContainEqual(
+        expect.stringMatching(/^Food drive this Sunday: bring canned goods please\. \(Date Sent:/),
+      );
+
+    await pick(page, 'Service reminder');
+    await form(page).getByRole('button', { name: 'Delete template' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm deletion' });
+    await expect(confirm).toContainText('Do you really want to delete this template?');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => optionTexts(page, 'SMS Templates')).not.toContain('Service reminder');
+    await expect(message(page)).toHaveValue('');
+  });
+});
+
+/** An alert the app shows without a title of its own. */
+async function expectAlertWithoutTitle(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
