@@ -77,8 +77,13 @@ interface VanityRow {
   phone: string;
 }
 
+/** A sub-account is held to its owner's bar as well as its own. */
+export function sharedShortCodeDisabled(db: Db, user: AccountRow): boolean {
+  return [user.id, dataOwnerId(user)].some((id) => isGranted(db, id, DISABLE_SHARED_SHORT_CODE));
+}
+
 function keywordSender(db: Db, user: AccountRow, id: number | string): TextSender {
-  if (isGranted(db, user.id, DISABLE_SHARED_SHORT_CODE)) {
+  if (sharedShortCodeDisabled(db, user)) {
     throw badRequest(
       'This account may not send from the shared short code 80123; send from one of its vanity numbers (vanitynumber_id)',
     );
@@ -138,7 +143,7 @@ export function senderOf(
       .get(owner);
     if (first !== undefined) return { kind: 'vanity', ...first };
     throw badRequest(
-      isGranted(db, user.id, DISABLE_SHARED_SHORT_CODE)
+      sharedShortCodeDisabled(db, user)
         ? 'This account has no vanity number to send from and may not send from the shared short code 80123'
         : 'Choose a keyword for the shared short code 80123 (keyword_id); this account has no vanity number to send from',
     );

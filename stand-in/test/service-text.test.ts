@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { countSegments } from '../src/sms-segments';
@@ -13,6 +15,7 @@ import {
   results,
   startApp,
   startWithRights,
+  tempFolder,
   type App,
 } from './helpers';
 
@@ -559,6 +562,26 @@ describe('the account without the shared short code or a vanity number', () => {
 });
 
 describe('a sub-account', () => {
+  it('may not use the shared short code when its owner may not', async () => {
+    const g = GENERATIONS[1] as Generation;
+    const file = join(tempFolder(), 'owner-bar.sqlite');
+    const app = await startApp({ db: file });
+    const db = new Database(file);
+    const grant = db.prepare(
+      `INSERT OR REPLACE INTO account_perms (account_id, name, granted)
+       VALUES ((SELECT id FROM accounts WHERE email = ?), ?, 1)`,
+    );
+    grant.run(DEMO, 'DISABLE_80123');
+    grant.run(LIMITED, 'VIEW_SETUPSERVICE');
+    db.close();
+    const s = await setup(app, DEMO, g.base);
+    const body = { ...without(payload(g, s), 'vanitynumber_id'), keyword_id: activeKeyword(s) };
+    const response = await send(app, g.base, LIMITED, body);
+    expect(errorOf(response)).toMatch(
+      /^This account may not send from the shared short code 80123/,
+    );
+  });
+
   it("sends with its own right, on its owner's credits and numbers", async () => {
     const g = GENERATIONS[1] as Generation;
     const app = await startWithRights(LIMITED, { VIEW_SETUPSERVICE: true });
