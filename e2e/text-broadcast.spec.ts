@@ -126,8 +126,9 @@ test.describe('a version-1 account', () => {
 test.describe('a version-2 account', () => {
   test('sends All Contacts as the group "all", with the suffix @popup', async ({ page }) => {
     await openTextForm(page, DEMO);
-    await fillIn(page, 'Everyone text', /^All Contacts \(/, /Brevora Demo/);
+    await fillIn(page, 'Everyone text', /^All Contacts \(/, /Office landline/);
     await message(page).fill('Doors open at 6.');
+    const picked = await form(page).getByLabel('Number To Use').inputValue();
     const body = await send(page);
     expect(body).toMatchObject({
       name: 'Everyone text',
@@ -136,6 +137,8 @@ test.describe('a version-2 account', () => {
       send_immediately: true,
     });
     expect(body).not.toHaveProperty('all_contacts');
+    // The number picked, not the account's first, sends it.
+    expect(body.vanitynumber_id).toBe(picked);
     expect(String(body.text_suffix)).toMatch(/STOP/);
     await expectSentHome(page);
   });
@@ -181,9 +184,10 @@ test.describe('the saved templates', () => {
     await openTextForm(page, CLASSIC);
     await useBox(page).check();
     await expect(list(page)).toBeVisible();
+    // Listed by name, whatever the letter case.
     expect(await optionTexts(page, 'SMS Templates')).toEqual([
-      'Service reminder',
       'Choir practice',
+      'Service reminder',
     ]);
 
     await message(page).fill('Bring a friend on Sunday.');

@@ -86,6 +86,7 @@ describe('the text payloads', () => {
       message: '  Closed today ',
       text_suffix: ' Reply STOP to end',
       labels: [],
+      vanitynumber_id: '41',
       shortcode_id: 'sc-1',
       send_immediately: true,
       groups: ['all', '7'],
@@ -219,7 +220,9 @@ describe('the text broadcast form', () => {
       text_suffix: '',
       message: 'School is closed today.',
     });
-    expect(sent?.body).not.toHaveProperty('vanitynumber_id');
+    // The picked number is named, so the text goes out from it.
+    expect(sent?.body).toMatchObject({ vanitynumber_id: '41' });
+    expect(sent?.body).not.toHaveProperty('keyword_id');
     expect(sent?.body).not.toHaveProperty('all_contacts');
   });
 

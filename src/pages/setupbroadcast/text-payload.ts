@@ -65,7 +65,8 @@ export function textPayloadV2(
     message: values.message,
     text_suffix: values.suffix,
     labels: [...values.labels],
-    ...(values.number === SHORT_CODE ? { keyword_id: values.keywordId } : {}),
+    // The number picked is named, or the service would send from the account's first one.
+    ...senderOf(values),
     shortcode_id: shortcodeId,
     ...timing,
     // "All Contacts" goes as the group "all": this form has no all-contacts flag.

@@ -83,21 +83,21 @@ export type TextTiming =
   | { readonly send_immediately: false; readonly send_at: string };
 
 /** The sender of a first-generation text: a vanity number, or the short code's keyword. */
-export type TextSender =
-  | { readonly vanitynumber_id: string }
-  | { readonly keyword_id: string };
+export type TextSender = { readonly vanitynumber_id: string } | { readonly keyword_id: string };
 
 /** A text broadcast of a version-2 account. */
-export type TextBroadcast = TextTiming & {
-  readonly name: string;
-  /** As typed, not trimmed. */
-  readonly message: string;
-  /** The account's suffix when it is added, else "". */
-  readonly text_suffix: string;
-  readonly labels: readonly string[];
-  readonly keyword_id?: string;
-  readonly shortcode_id: string;
-} & ({ readonly contacts: readonly (string | number)[] } | { readonly groups: readonly string[] });
+export type TextBroadcast = TextTiming &
+  TextSender & {
+    readonly name: string;
+    /** As typed, not trimmed. */
+    readonly message: string;
+    /** The account's suffix when it is added, else "". */
+    readonly text_suffix: string;
+    readonly labels: readonly string[];
+    readonly shortcode_id: string;
+  } & (
+    { readonly contacts: readonly (string | number)[] } | { readonly groups: readonly string[] }
+  );
 
 /** A text broadcast of a version-1 account. */
 export type TextBroadcastV1 = TextTiming &
