@@ -355,6 +355,25 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'the do-not-contact search, open');
     });
 
+    test('the text form with its previous messages open and the schedule, and the tips @popup', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInToHome(page, CLASSIC);
+      await open(page, 'setupbroadcast--broadcastcratetext', () =>
+        page.evaluate(() => {
+          window.LoadPage('setupbroadcast--broadcastcratetext');
+        }),
+      );
+      const form = page.locator('#setupbroadcast--broadcastcratetext');
+      await form.getByRole('checkbox', { name: 'Use A Previous Text Message' }).check();
+      await form
+        .getByRole('combobox', { name: 'Use A Previous Text Message' })
+        .selectOption({ index: 1 });
+      await form.getByRole('switch', { name: 'Schedule your broadcast' }).check();
+      await check(page, 'the text form with a template picked and the schedule open');
+    });
+
     test('the media library, a media file and the media picker @popup', async ({ page }) => {
       await openApp(page);
       await signInToHome(page, DEMO);
