@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { ZONE_DATA_ALIAS } from './vite.config';
 
 // Three suites: the app's units in happy-dom, the sanitiser checks in jsdom (DOMPurify is
 // not reliable under happy-dom) and the stand-in's HTTP tests in plain Node. Every suite
@@ -11,6 +12,7 @@ export default defineConfig({
   define: {
     __BREVORA_BUILD__: JSON.stringify({ mode: 'test' }),
   },
+  resolve: { alias: [ZONE_DATA_ALIAS] },
   test: {
     projects: [
       {
