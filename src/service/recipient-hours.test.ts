@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { realZoneTable } from '../test/zone-table';
 import {
+  calledNumber,
   checkRecipientHours,
   e164Digits,
   earliestText,
@@ -25,7 +26,7 @@ const NO_AREA = '15555550101'; // 555 is no area code
 const LONDON = '442079460101';
 
 describe('the number as the zone map keys it', () => {
-  it.each([
+  it.each<[string, string | number | undefined, string, string]>([
     ['(617) 555-0101', undefined, BOSTON, 'a +1 number kept without its country code'],
     ['16175550101', undefined, BOSTON, 'a +1 number with it'],
     ['6175550101', 1, BOSTON, 'a person\u2019s number of the +1 region'],
@@ -64,6 +65,22 @@ describe('the zones of a number', () => {
     expect(zonesOfNumber(number, table)).toBeNull();
   });
 
+  it.each<[string, string[], string[], string | null]>([
+    ['no labels chosen: the first number', [], ['1', '2'], BOSTON],
+    ['a label chosen: the first under it', ['cell'], ['home', 'cell'], SEATTLE],
+    ['no number under the labels', ['work'], ['home', 'cell'], null],
+  ])('the called number, %s', (_case, labels, numberLabels, expected) => {
+    const choices = [
+      { phone: '6175550101', labelId: numberLabels[0] },
+      { phone: '2065550101', countryCode: 1, labelId: numberLabels[1] },
+    ];
+    expect(calledNumber(choices, labels)).toBe(expected);
+  });
+
+  it('skips empty numbers', () => {
+    expect(calledNumber([{ phone: '' }, { phone: '206-555-0101' }], [])).toBe(SEATTLE);
+  });
+
   it('drops zone names the clock library cannot read', () => {
     expect(zonesOfNumber('1999', { '1': 'A&B', '1999': 'Mars/Olympus&America/Denver' })).toEqual({
       zones: ['America/Denver'],
@@ -92,7 +109,7 @@ describe('within hours', () => {
 });
 
 describe('the earliest time that reaches everyone', () => {
-  it.each([
+  it.each<[string, string[], string | null, string]>([
     ['2027-06-15T09:00:00-04:00', ['America/New_York'], '2027-06-15T13:00:00.000Z', 'now'],
     [
       '2027-06-15T09:00:00-04:00',

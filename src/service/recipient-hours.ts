@@ -32,6 +32,31 @@ export function e164Digits(phone: string, countryCode?: string | number | null):
   return digits;
 }
 
+/** One number of a contact: a flat contact has one, a person any number, each labelled. */
+export interface NumberChoice {
+  readonly phone: string;
+  /** A person's number's country; absent or 1 for the +1 region. */
+  readonly countryCode?: string | number | null | undefined;
+  readonly labelId?: string | number | undefined;
+}
+
+/**
+ * The number the service calls for a contact, as the map keys it: the first, or with
+ * labels chosen, the first under one of them; null for a contact it does not call.
+ */
+export function calledNumber(
+  choices: readonly NumberChoice[],
+  labels: readonly string[],
+): string | null {
+  const wanted = new Set(labels);
+  for (const choice of choices) {
+    if (wanted.size > 0 && !wanted.has(String(choice.labelId ?? ''))) continue;
+    const digits = e164Digits(choice.phone, choice.countryCode);
+    if (digits !== '') return digits;
+  }
+  return null;
+}
+
 export interface NumberZones {
   readonly zones: readonly string[];
   /** Known only for the number's whole country, not its area. */
