@@ -1,4 +1,4 @@
-import { DateTime, Info } from 'luxon';
+import { type DateTime, Info } from 'luxon';
 
 // Whether a broadcast reaches its recipients within their own waking hours. A number's
 // zones come from its leading digits (country and area code) through libphonenumber's

@@ -29,8 +29,8 @@ export interface SetupAccount {
   submission?: (request: SeenRequest) => Reply;
   /** Version 2: the label of each member's number, by member id. */
   phoneLabels?: Record<string, string>;
-  /** The answer for libphonenumber's zone map; the map itself unless given. */
-  zoneMap?: () => Reply;
+  /** Answers a request in place of the service when it gives an answer (a fault, say). */
+  intercept?: (request: SeenRequest) => Reply | undefined;
 }
 
 export function setupAccount(overrides: Partial<SetupAccount> = {}): SetupAccount {
@@ -94,7 +94,9 @@ export function serveSetup(account: SetupAccount): FakeFetch {
       );
       return rangedReply(members, request);
     }
-    if (path.endsWith('/timezones.bson')) return account.zoneMap?.() ?? { bytes: zoneMapBytes() };
+    const intercepted = account.intercept?.(request);
+    if (intercepted !== undefined) return intercepted;
+    if (path.endsWith('/timezones.bson')) return { bytes: zoneMapBytes() };
     const personGroup = path === '/persons' ? 'all' : /^\/group\/([^/]+)\/persons$/.exec(path)?.[1];
     if (personGroup !== undefined) {
       const persons = (account.members[decodeURIComponent(personGroup)] ?? []).map((member) => {

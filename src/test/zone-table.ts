@@ -11,5 +11,5 @@ export function zoneMapBytes(): Uint8Array<ArrayBuffer> {
 }
 
 export function realZoneTable(): ZoneTable {
-  return deserialize(zoneMapBytes()) as ZoneTable;
+  return deserialize(zoneMapBytes());
 }

@@ -1,4 +1,4 @@
-import type { ContactRecord, Id } from '../../contacts';
+import type { ContactRecord, Id, PersonPhone } from '../../contacts';
 import { addCache, getCache } from '../../service/cache';
 import type { NumberChoice } from '../../service/recipient-hours';
 
@@ -22,18 +22,18 @@ export function emptyPickedContacts(): void {
 
 /** A contact's numbers of either generation, in their order, as the service calls them. */
 export function numberChoicesOf(contact: ContactRecord): NumberChoice[] {
-  if (!Array.isArray(contact.phone)) {
-    return typeof contact.phone === 'string' ? [{ phone: contact.phone }] : [];
-  }
-  return contact.phone.map((entry) => ({
+  const phone: unknown = contact.phone;
+  if (!Array.isArray(phone)) return typeof phone === 'string' ? [{ phone }] : [];
+  return (phone as readonly PersonPhone[]).map((entry) => ({
     phone: typeof entry.phone === 'string' ? entry.phone : '',
     countryCode: entry.country_code,
     labelId: entry.label?.uuid,
   }));
 }
 
-const knownNumbers = () =>
-  getCache<Map<string, readonly NumberChoice[]>>('SelectedContactPhones') ?? new Map();
+const knownNumbers = (): Map<string, readonly NumberChoice[]> =>
+  getCache<Map<string, readonly NumberChoice[]>>('SelectedContactPhones') ??
+  new Map<string, readonly NumberChoice[]>();
 
 /**
  * Keeps the numbers of a contact as the picker showed them, so that a form can look at

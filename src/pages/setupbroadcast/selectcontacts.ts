@@ -1,4 +1,4 @@
-import { ContactsAPI, type ContactRecord, type Id } from '../../contacts';
+import { ContactsAPI, type ContactRecord } from '../../contacts';
 import { asToldPromise } from '../../contacts/promised';
 import { listenPage } from '../../events';
 import { ERROR_TITLE, showAlert } from '../../service/alert';
