@@ -4,7 +4,8 @@
 
 import type { ProviderName } from './provider-names';
 
-export type CacheName = ProviderName | 'ContactsAPI' | 'Columns' | 'SelectedContacts';
+export type CacheName =
+  ProviderName | 'ContactsAPI' | 'Columns' | 'SelectedContacts' | 'SelectedContactPhones';
 
 const cache = new Map<CacheName, unknown>();
 

@@ -33,6 +33,17 @@ export class FormProblem extends Error {
   }
 }
 
+/**
+ * The user stopped the submit on the way (a question answered "no"): nothing is sent and
+ * nothing more is said.
+ */
+export class SubmitWithdrawn extends Error {
+  constructor() {
+    super('The submit was withdrawn');
+    this.name = 'SubmitWithdrawn';
+  }
+}
+
 /** One check of the form's values: the problem to alert, or null when it passes. */
 export type FormCheck<V> = (values: V) => string | FormProblem | null;
 
@@ -69,6 +80,10 @@ export { SingleFlight };
 
 function defaultFailure(error: unknown): void {
   if (error instanceof ReportedFailure) return;
+  if (error instanceof SubmitWithdrawn) {
+    HideLoading();
+    return;
+  }
   if (error instanceof FormProblem) {
     showAlert(error.message, error.title ?? ERROR_TITLE);
     return;

@@ -16,6 +16,8 @@ export type Reply =
       readonly status?: number;
       readonly json?: unknown;
       readonly text?: string;
+      /** A binary body, sent as it is. */
+      readonly bytes?: Uint8Array<ArrayBuffer>;
       readonly headers?: Readonly<Record<string, string>>;
     }
   | 'network-error'
@@ -32,7 +34,8 @@ export interface FakeFetch {
 export function installFakeFetch(handler: Handler): FakeFetch {
   const requests: SeenRequest[] = [];
   const fetch = vi.fn((input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
+    // Asset addresses are relative to the page, as a browser reads them.
+    const url = new URL(input instanceof Request ? input.url : String(input), 'http://localhost/');
     const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
     const seen: SeenRequest = {
       method: init.method ?? 'GET',
@@ -50,8 +53,11 @@ export function installFakeFetch(handler: Handler): FakeFetch {
         });
       });
     }
-    const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     const status = reply.status ?? 200;
+    if (reply.bytes !== undefined) {
+      return Promise.resolve(new Response(reply.bytes, { status, headers: reply.headers }));
+    }
+    const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     return Promise.resolve(
       new Response(status === 204 ? null : text, {
         status,

@@ -10,6 +10,7 @@ import {
   type SeenRequest,
 } from './fake-fetch';
 import { addAreaPages, addPages, preparePageTest } from './shell';
+import { zoneMapBytes } from './zone-table';
 
 // A service for the broadcast forms' tests: an account of either contacts generation with
 // its groups, contacts, caller IDs, recordings and labels, which takes submissions (or
@@ -29,6 +30,10 @@ export interface SetupAccount {
   perms: Record<string, boolean>;
   /** The answer to a submission; a success unless given. */
   submission?: (request: SeenRequest) => Reply;
+  /** Version 2: the label of each member's number, by member id. */
+  phoneLabels?: Record<string, string>;
+  /** Answers a request in place of the service when it gives an answer (a fault, say). */
+  intercept?: (request: SeenRequest) => Reply | undefined;
 }
 
 export function setupAccount(overrides: Partial<SetupAccount> = {}): SetupAccount {
@@ -96,12 +101,25 @@ export function serveSetup(account: SetupAccount): FakeFetch {
       );
       return rangedReply(members, request);
     }
-    if (path === '/persons') {
-      const persons = (account.members.all ?? []).map((member) => ({
-        id: member.id,
-        columns: [],
-        phones: [{ uuid: `p${String(member.id)}`, phone: member.phone }],
-      }));
+    const intercepted = account.intercept?.(request);
+    if (intercepted !== undefined) return intercepted;
+    if (path.endsWith('/timezones.bson')) return { bytes: zoneMapBytes() };
+    const personGroup = path === '/persons' ? 'all' : /^\/group\/([^/]+)\/persons$/.exec(path)?.[1];
+    if (personGroup !== undefined) {
+      const persons = (account.members[decodeURIComponent(personGroup)] ?? []).map((member) => {
+        const label = account.phoneLabels?.[String(member.id)];
+        return {
+          id: member.id,
+          columns: [],
+          phones: [
+            {
+              uuid: `p${String(member.id)}`,
+              phone: member.phone,
+              ...(label === undefined ? {} : { label: { uuid: label } }),
+            },
+          ],
+        };
+      });
       const reply = rangedReply(persons, request);
       return typeof reply === 'object'
         ? { ...reply, json: { results: { persons: (reply.json as { results: unknown }).results } } }

@@ -21,6 +21,7 @@ import {
   timingOf,
 } from './call-payload';
 import { RecipientChooser } from './recipient-chooser';
+import { RecipientHours } from './recipient-hours-check';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
 
@@ -118,15 +119,31 @@ function expandGroups(groups: readonly string[]): Promise<RecipientV1[]> {
   });
 }
 
-async function sendCall(values: CallValues, signal: AbortSignal): Promise<unknown> {
+async function sendCall(
+  values: CallValues,
+  signal: AbortSignal,
+  hours: RecipientHours,
+): Promise<unknown> {
   const timing = timingOf(values.schedule);
   if (timing instanceof FormProblem) throw timing;
+  const recipients = { picked: values.picked, groups: values.groups, labels: values.labels };
   if ((await AccountInfo.getContactVersion()) === 2) {
+    await hours.confirm(values.schedule, recipients, signal);
     ShowLoading('Sending Call...');
     return BroadcastAPI.broadcastCallMessage(callPayloadV2(values, timing), signal);
   }
-  const contacts: readonly RecipientV1[] =
-    values.picked.length > 0 ? values.picked : await expandGroups(values.groups);
+  const picked = values.picked.length > 0;
+  const contacts: readonly RecipientV1[] = picked
+    ? values.picked
+    : await expandGroups(values.groups);
+  if (contacts.length > 0) {
+    // The expansion's phones are checked as they will be sent.
+    await hours.confirm(
+      values.schedule,
+      picked ? recipients : { ...recipients, phones: contacts },
+      signal,
+    );
+  }
   ShowLoading(values.free ? 'Creating Free Broadcast...' : 'Creating Broadcast...');
   if (contacts.length === 0) throw new FormProblem(NO_CONTACTS);
   return sendCallBroadcastV1(callPayloadV1(values, timing, contacts), signal);
@@ -144,6 +161,7 @@ export default pageModule<'setupbroadcast--broadcastcratecall', CallFormData>({
     const send = part<HTMLButtonElement>(form, '.broadcast-send');
     const tips = part(form, '.setup-tip-list');
     const chooser = new RecipientChooser(part(form, '.recipient-chooser'), page, 'call');
+    const hours = new RecipientHours(part(form, '.recipient-hours'));
     const schedule = new ScheduleSection(part(form, '.schedule-slot'), 'call', (scheduled) => {
       send.textContent = scheduled ? 'Schedule This Broadcast' : 'Send Broadcast Now';
     });
@@ -172,7 +190,7 @@ export default pageModule<'setupbroadcast--broadcastcratecall', CallFormData>({
           return timing instanceof FormProblem ? timing : null;
         },
       ],
-      submit: sendCall,
+      submit: (values, signal) => sendCall(values, signal, hours),
       done: () => completeBroadcast({ label: 'call', message: 'Broadcast was scheduled' }),
     });
 
@@ -204,6 +222,7 @@ export default pageModule<'setupbroadcast--broadcastcratecall', CallFormData>({
 
     async function load(visit: Visit<string | undefined>, data: CallFormData): Promise<void> {
       chooser.reset();
+      hours.reset();
       form.reset();
       hint.hidden = true;
       free = visit.params === FREE_CALL;

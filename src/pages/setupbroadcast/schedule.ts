@@ -97,9 +97,16 @@ export type SendAt = { readonly ok: true; readonly sendAt: string } | { readonly
  * Whether the time lies ahead is for the service to judge.
  */
 export function sendAtOf(fields: ScheduleFields): SendAt {
+  const moment = scheduledMoment(fields);
+  if (moment === null) return { ok: false };
+  return { ok: true, sendAt: moment.toUTC().toFormat(SEND_AT_FORMAT) };
+}
+
+/** The moment the schedule fields name; null without a readable date. */
+export function scheduledMoment(fields: ScheduleFields): DateTime | null {
   const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(fields.date);
-  if (!date) return { ok: false };
-  const moment = momentOfWallClock(
+  if (!date) return null;
+  return momentOfWallClock(
     {
       year: Number(date[1]),
       month: Number(date[2]),
@@ -109,6 +116,9 @@ export function sendAtOf(fields: ScheduleFields): SendAt {
     },
     fields.zone,
   );
-  if (moment === null) return { ok: false };
-  return { ok: true, sendAt: moment.toUTC().toFormat(SEND_AT_FORMAT) };
+}
+
+/** "Eastern Time" for America/New_York; the zone's own name when the list lacks it. */
+export function zoneLabel(zone: string): string {
+  return TIME_ZONES.find(([, listed]) => listed === zone)?.[0] ?? zone;
 }

@@ -1,4 +1,4 @@
-import { ContactsAPI, type ContactRecord, type Id } from '../../contacts';
+import { ContactsAPI, type ContactRecord } from '../../contacts';
 import { asToldPromise } from '../../contacts/promised';
 import { listenPage } from '../../events';
 import { ERROR_TITLE, showAlert } from '../../service/alert';
@@ -10,6 +10,7 @@ import { action, part } from '../../shell/page-dom';
 import {
   isPicked,
   pickedContacts,
+  rememberNumbers,
   setPickedContacts,
   withCount,
   withPick,
@@ -39,8 +40,8 @@ export function nameOf(contact: ContactRecord): string {
   return `${textOf(contact.firstname)} ${textOf(contact.lastname)}`.trim();
 }
 
-/** The id of each row's box, as the contact list gave it (a number or a text). */
-const rowIds = new WeakMap<HTMLInputElement, Id>();
+/** The contact of each row's box, its id as the contact list gave it (a number or a text). */
+const rowContacts = new WeakMap<HTMLInputElement, ContactRecord>();
 
 function pickRow(contact: ContactRecord, doc: Document): HTMLElement | null {
   const phones = phonesOf(contact);
@@ -51,7 +52,7 @@ function pickRow(contact: ContactRecord, doc: Document): HTMLElement | null {
   const box = doc.createElement('input');
   box.type = 'checkbox';
   box.value = String(contact.id);
-  rowIds.set(box, contact.id);
+  rowContacts.set(box, contact);
   box.checked = isPicked(pickedContacts(), contact.id);
   const text = doc.createElement('span');
   text.className = 'pick-row-label';
@@ -132,7 +133,9 @@ export default pageModule<'setupbroadcast--selectcontacts'>({
     rows.addEventListener('change', (event) => {
       const box = event.target;
       if (!(box instanceof HTMLInputElement) || box.type !== 'checkbox') return;
-      setPickedContacts(withPick(pickedContacts(), rowIds.get(box) ?? box.value, box.checked));
+      const contact = rowContacts.get(box);
+      if (contact && box.checked) rememberNumbers(contact);
+      setPickedContacts(withPick(pickedContacts(), contact?.id ?? box.value, box.checked));
       showCounts();
     });
 
