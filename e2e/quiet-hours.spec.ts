@@ -3,7 +3,7 @@ import { CLASSIC, currentPage, DEMO, openApp, settled, signInToHome, type SignIn
 import { basicAuth } from './contacts';
 import { expect, test } from './fixtures';
 
-// The voice form's check of the recipients' own hours, against the stand-in: a group of
+// The broadcast forms' check of the recipients' own hours, against the stand-in: a group of
 // two numbers in Boston (617, Eastern) and three in Seattle (206, Pacific), scheduled in
 // Eastern Time. The date is a month ahead, so the suite passes on any day; the three times
 // lie clear of the night hours in which clocks change.
@@ -161,3 +161,47 @@ for (const who of [CLASSIC, DEMO]) {
     });
   });
 }
+
+test.describe("the text form checks the recipients' own hours too", () => {
+  const TEXT_FORM = 'setupbroadcast--broadcastcratetext';
+  const textForm = (page: Page) => page.locator(`#${TEXT_FORM}`);
+
+  for (const who of [CLASSIC, DEMO]) {
+    test(`9:00 AM Eastern warns about the Seattle numbers, ${who === DEMO ? 'version 2' : 'version 1'}`, async ({
+      page,
+      baseURL,
+    }) => {
+      await addTwoCoasts(baseURL ?? '', who);
+      await openApp(page);
+      await signInToHome(page, who);
+      await page.evaluate(() => {
+        window.LoadPage('setupbroadcast--broadcastcratetext');
+      });
+      await waitFor(page, TEXT_FORM);
+      const numbers = textForm(page).getByLabel('Number To Use');
+      await numbers.selectOption({ index: 1 });
+      await textForm(page).getByLabel('Broadcast Name').fill('Coast to coast');
+      await textForm(page)
+        .getByRole('checkbox', { name: /^Two coasts \(/ })
+        .check();
+      await textForm(page).getByLabel('Message', { exact: true }).fill('Ferry times change.');
+      await textForm(page).getByRole('switch', { name: 'Schedule your broadcast' }).check();
+      await textForm(page).getByLabel('Date').fill(monthAhead());
+      await textForm(page).getByLabel('Hour', { exact: true }).selectOption('9');
+      await textForm(page).getByLabel('AM or PM').selectOption('AM');
+      await textForm(page).locator('.broadcast-send').click();
+      await expect(question(page)).toContainText(
+        '3 recipients would get this before 8 AM or after 9 PM their time.',
+      );
+      await expect(textForm(page).locator('.recipient-hours')).toContainText(
+        '3 recipients would get this',
+      );
+      const sent = page.waitForRequest((request) =>
+        /\/[23]\.0\/service\/text$/.test(request.url()),
+      );
+      await question(page).getByRole('button', { name: 'Send anyway' }).click();
+      await sent;
+      await waitFor(page, 'home');
+    });
+  }
+});

@@ -17,6 +17,7 @@ import { part } from '../../shell/page-dom';
 import { placeSmsCounter } from '../../shell/sms-counter';
 import { NO_CONTACTS } from './call-payload';
 import { RecipientChooser } from './recipient-chooser';
+import { RecipientHours } from './recipient-hours-check';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
 import { TemplateManager } from './template-manager';
@@ -110,18 +111,34 @@ function expandGroups(groups: readonly string[]): Promise<RecipientV1[]> {
   });
 }
 
-async function sendText(values: TextValues, signal: AbortSignal): Promise<unknown> {
+async function sendText(
+  values: TextValues,
+  signal: AbortSignal,
+  hours: RecipientHours,
+): Promise<unknown> {
   const timing = textTimingOf(values.schedule);
   if (timing instanceof FormProblem) throw timing;
+  const recipients = { picked: values.picked, groups: values.groups, labels: values.labels };
   if ((await AccountInfo.getContactVersion()) === 2) {
+    await hours.confirm(values.schedule, recipients, signal);
     ShowLoading('Sending Text...');
     return BroadcastAPI.broadcastTxtMessage(
       textPayloadV2(values, timing, config.sharedShortcodeId),
       signal,
     );
   }
-  const contacts: readonly RecipientV1[] =
-    values.picked.length > 0 ? values.picked : await expandGroups(values.groups);
+  const picked = values.picked.length > 0;
+  const contacts: readonly RecipientV1[] = picked
+    ? values.picked
+    : await expandGroups(values.groups);
+  if (contacts.length > 0) {
+    // The expansion's phones are checked as they will be sent.
+    await hours.confirm(
+      values.schedule,
+      picked ? recipients : { ...recipients, phones: contacts },
+      signal,
+    );
+  }
   ShowLoading('Sending Text...');
   if (contacts.length === 0) throw new FormProblem(NO_CONTACTS);
   return sendTextBroadcastV1(textPayloadV1(values, timing, contacts), signal);
@@ -139,6 +156,7 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
     const noKeywords = part(form, '.no-keywords');
     const send = part<HTMLButtonElement>(form, '.broadcast-send');
     const tips = part(form, '.setup-tip-list');
+    const hours = new RecipientHours(part(form, '.recipient-hours'));
     const chooser = new RecipientChooser(part(form, '.recipient-chooser'), page, 'text');
     const counter = placeSmsCounter(part(form, '.message-slot'), {
       idPrefix: 'text',
@@ -180,6 +198,7 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
     /** Back to the first state: no picks, nothing typed, the schedule closed. */
     function reset(): void {
       chooser.reset();
+      hours.reset();
       const keptSuffix = suffixBox.value;
       form.reset();
       suffixBox.value = keptSuffix;
@@ -207,7 +226,7 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
           return timing instanceof FormProblem ? timing : null;
         },
       ],
-      submit: sendText,
+      submit: (values, signal) => sendText(values, signal, hours),
       done: () =>
         completeBroadcast({
           label: 'text',
