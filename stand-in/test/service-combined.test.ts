@@ -180,7 +180,6 @@ describe('the plan of the recurrence fields', () => {
 
   it.each([
     ['a start ahead is the next send', '2027-02-18T12:00:00Z', '2027-03-01 09:00'],
-    ['every other week skips one', '2027-03-04T15:00:00Z', '2027-03-08 09:00'],
     ['Thursday 10:00 goes on to Monday', '2027-03-04T15:00:00Z', '2027-03-08 09:00'],
     ['Monday 08:00 is that morning', '2027-03-08T13:00:00Z', '2027-03-08 09:00'],
     ['Monday 10:00 is Wednesday', '2027-03-08T15:00:00Z', '2027-03-10 09:00'],
