@@ -312,7 +312,8 @@ export function checkCall(db: Db, user: AccountRow, record: CombinedRecord): Che
   const callerid = callerIdOf(db, owner, call.callerid);
   const recording = recordingOf(db, owner, first);
   const voicemail = record['recordings-voicemail'];
-  const voicemailId = Array.isArray(voicemail) ? voicemail[0] : voicemail;
+  const voicemailId: string | number | undefined =
+    typeof voicemail === 'string' ? voicemail : voicemail?.[0];
   if (voicemailId !== undefined && voicemailId !== '') recordingOf(db, owner, voicemailId);
   const advanced = call.advanced ?? {};
   const options = advancedOptions.filter((option) => {
