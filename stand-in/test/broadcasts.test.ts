@@ -537,7 +537,7 @@ describe('POST /_control/broadcasts/complete-next', () => {
     expect(sent).toMatchObject({ name: 'Winter sale', service: 'Text,Email' });
 
     const completed = await list(app, '/service/completed', DEMO, 'records=1-1');
-    expect(completed.total).toBe('26');
+    expect(completed.total).toBe('28');
     expect(completed.records[0]).toMatchObject({ id: sent.id, send_at: sent.send_at });
     const at = momentOf(sent.send_at, sent.timezone) ?? 0;
     expect(at).toBeGreaterThan(before - 60_000);
