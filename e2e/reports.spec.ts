@@ -56,16 +56,16 @@ test.describe('the completed list', () => {
     await signInToHome(page, DEMO);
     await openReports(page);
     const completed = panel(page, 'completed');
-    await expect(info(completed)).toHaveText('Showing 1 to 10 from 25');
+    await expect(info(completed)).toHaveText('Showing 1 to 10 from 27');
     await expect(completed.getByRole('button', { name: 'Prev' })).toBeHidden();
     await expect(completed.locator('.report-row')).toHaveCount(10);
 
     await completed.getByRole('button', { name: 'Next' }).click();
-    await expect(info(completed)).toHaveText('Showing 11 to 20 from 25');
+    await expect(info(completed)).toHaveText('Showing 11 to 20 from 27');
     await completed.getByRole('button', { name: 'Next' }).click();
-    await expect(info(completed)).toHaveText('Showing 21 to 25 from 25');
+    await expect(info(completed)).toHaveText('Showing 21 to 27 from 27');
     await expect(completed.getByRole('button', { name: 'Next' })).toBeHidden();
-    await expect(completed.locator('.report-row')).toHaveCount(5);
+    await expect(completed.locator('.report-row')).toHaveCount(7);
 
     for (const [typed, alert] of [
       ['abc', 'Please enter a number'],
@@ -84,7 +84,7 @@ test.describe('the completed list', () => {
     const prompt = page.getByRole('dialog', { name: 'Go To Page' });
     await prompt.getByRole('textbox').fill('1');
     await prompt.getByRole('button', { name: 'Go To' }).click();
-    await expect(info(completed)).toHaveText('Showing 1 to 10 from 25');
+    await expect(info(completed)).toHaveText('Showing 1 to 10 from 27');
   });
 
   test('a failed page alerts, keeps the rows shown and leaves no loader up', async ({ page }) => {

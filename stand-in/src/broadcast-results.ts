@@ -221,13 +221,14 @@ export const channelColumns: Readonly<
 };
 
 /**
- * Sends a broadcast to the recipients stored with it: each gets the outcome of its place in
- * the usual cycle on every channel. Answers how many there were.
+ * Sends a broadcast to the recipients stored with it: on each channel, each recipient with
+ * an address for it (a phone for calls and texts, an e-mail address for e-mails) gets the
+ * outcome of its place in the usual cycle. Answers how many recipients there were.
  */
 export function deliverStored(db: Db, broadcastId: number, channels: readonly Channel[]): number {
   const rows = db
-    .prepare<[number], { id: number }>(
-      'SELECT id FROM broadcast_recipients WHERE broadcast_id = ? ORDER BY position',
+    .prepare<[number], { id: number; phone: string; email: string }>(
+      'SELECT id, phone, email FROM broadcast_recipients WHERE broadcast_id = ? ORDER BY position',
     )
     .all(broadcastId);
   for (const channel of channels) {
@@ -235,7 +236,8 @@ export function deliverStored(db: Db, broadcastId: number, channels: readonly Ch
     const update = db.prepare(
       `UPDATE broadcast_recipients SET ${code} = ?, ${ok} = ?, ${detail} = ? WHERE id = ?`,
     );
-    rows.forEach((row, k) => {
+    const reached = rows.filter((row) => (channel === 'email' ? row.email : row.phone) !== '');
+    reached.forEach((row, k) => {
       const sent = outcomeAt(channel, k);
       update.run(sent.code, Number(sent.successful), sent.detail, row.id);
     });

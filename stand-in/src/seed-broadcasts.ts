@@ -64,6 +64,10 @@ export interface BroadcastSeed {
   readonly send_in_days: number;
   /** "HH:MM", wall-clock time in the broadcast's zone. */
   readonly send_time: string;
+  /** "YYYY-MM-DD": a fixed day of sending, in place of `send_in_days`. */
+  readonly send_on: string | null;
+  /** "YYYY-MM-DD": a fixed day of the next send, in place of `next_in_days`. */
+  readonly next_on: string | null;
   /**
    * Sent this long before seeding, but never before that day began in its zone; replaces
    * `send_time` (the day must be 0).
@@ -168,7 +172,17 @@ export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
     if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(sendTime)) {
       throw new SeedError(`${where}.send_time: expected HH:MM`);
     }
-    const sendInDays = int(o, 'send_in_days', where, -10_000);
+    const day = (key: string) =>
+      optional<string | null>(o, key, null, () => {
+        const text = str(o, key, where);
+        if (!DateTime.fromISO(text).isValid || !/^\d{4}-\d\d-\d\d$/.test(text)) {
+          throw new SeedError(`${where}.${key}: expected YYYY-MM-DD`);
+        }
+        return text;
+      });
+    const sendOn = day('send_on');
+    const nextOn = day('next_on');
+    const sendInDays = sendOn === null ? int(o, 'send_in_days', where, -10_000) : 0;
     const minutesAgo = optional<number | null>(o, 'sent_minutes_ago', null, () =>
       int(o, 'sent_minutes_ago', where, 1),
     );
@@ -176,7 +190,10 @@ export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
       throw new SeedError(`${where}.sent_minutes_ago: only for a broadcast of the day (0)`);
     }
     const recurring = bool(o, 'recurring', where);
-    const nextInDays = nullable(o, 'next_in_days', where, (v) => num(v, 'next_in_days', where));
+    const nextInDays =
+      nextOn === null
+        ? nullable(o, 'next_in_days', where, (v) => num(v, 'next_in_days', where))
+        : 0;
     const recurHtml = optStr(o, 'recur_html', where);
     const recurRule = optional<RecurRule | null>(o, 'recur_rule', null, () =>
       readRecurRule(o.recur_rule, `${where}.recur_rule`),
@@ -220,6 +237,8 @@ export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
       channels,
       send_in_days: sendInDays,
       send_time: sendTime,
+      send_on: sendOn,
+      next_on: nextOn,
       sent_minutes_ago: minutesAgo,
       timezone,
       recurring,
@@ -253,9 +272,16 @@ const moment = (at: DateTime): SendMoment => ({
   utc: at.toUTC().toFormat(FORMAT),
 });
 
-function seedDateTime(now: Date, zone: string, days: number, time: string): DateTime {
+function seedDateTime(
+  now: Date,
+  zone: string,
+  days: number,
+  time: string,
+  on: string | null = null,
+): DateTime {
   const [hour, minute] = time.split(':').map(Number);
-  return DateTime.fromJSDate(now, { zone })
+  const day = on === null ? DateTime.fromJSDate(now, { zone }) : DateTime.fromISO(on, { zone });
+  return day
     .startOf('day')
     .plus({ days })
     .set({ hour: hour ?? 0, minute: minute ?? 0 });
@@ -347,7 +373,7 @@ export function writeBroadcastSeeds(db: Db, seeds: readonly BroadcastSeed[], now
       b.sent_minutes_ago === null
         ? moment(
             alignToPlan(
-              seedDateTime(now, b.timezone, b.send_in_days, b.send_time),
+              seedDateTime(now, b.timezone, b.send_in_days, b.send_time, b.send_on),
               b.recur_rule,
               -1,
             ),
@@ -358,7 +384,7 @@ export function writeBroadcastSeeds(db: Db, seeds: readonly BroadcastSeed[], now
         ? null
         : moment(
             alignToPlan(
-              seedDateTime(now, b.timezone, b.next_in_days, b.send_time),
+              seedDateTime(now, b.timezone, b.next_in_days, b.send_time, b.next_on),
               b.recur_rule,
               1,
             ),

@@ -97,9 +97,9 @@ const moments = (records: Listed[]) =>
 describe('the report lists', () => {
   it.each([
     // path, total, status and records of the first page of 10
-    ['/service/completed', '25', 206, 10],
+    ['/service/completed', '27', 206, 10],
     ['/service/upcoming', '8', 200, 8],
-    ['/service/recurring', '3', 200, 3],
+    ['/service/recurring', '4', 200, 4],
   ])('%s answers %s in all, %i with %i on a page of 10', async (path, total, status, count) => {
     const app = await startApp();
     const page = await list(app, path, DEMO, 'records=1-10');
@@ -123,13 +123,13 @@ describe('the report lists', () => {
     // range, status, records answered
     ['records=1-10', 206, 10],
     ['records=11-20', 206, 10],
-    ['records=21-30', 206, 5],
-    ['records=1-25', 200, 25],
-    ['records=26-35', 206, 0],
-  ])('pages the 25 completed broadcasts: %s answers %i with %i', async (range, status, count) => {
+    ['records=21-30', 206, 7],
+    ['records=1-27', 200, 27],
+    ['records=28-37', 206, 0],
+  ])('pages the 27 completed broadcasts: %s answers %i with %i', async (range, status, count) => {
     const app = await startApp();
     const page = await list(app, '/service/completed', DEMO, range);
-    expect(page).toMatchObject({ status, total: '25' });
+    expect(page).toMatchObject({ status, total: '27' });
     expect(page.records).toHaveLength(count);
   });
 
@@ -382,7 +382,7 @@ describe('cancel, pause and resume', () => {
     const response = await remove(app, holiday.id);
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe('A completed broadcast cannot be cancelled');
-    expect((await list(app, '/service/completed')).total).toBe('25');
+    expect((await list(app, '/service/completed')).total).toBe('27');
   });
 
   it('pauses only a recurring broadcast', async () => {
@@ -512,7 +512,7 @@ describe('rights', () => {
     ).run(LIMITED);
     db.close();
     // A sub-account reads its owner's broadcasts.
-    expect((await list(app, '/service/completed', LIMITED)).total).toBe('25');
+    expect((await list(app, '/service/completed', LIMITED)).total).toBe('27');
     const weekly = await named(app, '/service/recurring', 'Monday check-in', LIMITED);
     const url = `/2.0/service/${String(weekly.id)}`;
     expect((await call(app, 'PUT', url, LIMITED, { action: 'pause' })).statusCode).toBe(403);
@@ -537,7 +537,7 @@ describe('POST /_control/broadcasts/complete-next', () => {
     expect(sent).toMatchObject({ name: 'Winter sale', service: 'Text,Email' });
 
     const completed = await list(app, '/service/completed', DEMO, 'records=1-1');
-    expect(completed.total).toBe('26');
+    expect(completed.total).toBe('28');
     expect(completed.records[0]).toMatchObject({ id: sent.id, send_at: sent.send_at });
     const at = momentOf(sent.send_at, sent.timezone) ?? 0;
     expect(at).toBeGreaterThan(before - 60_000);

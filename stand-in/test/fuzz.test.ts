@@ -192,6 +192,8 @@ function useStandIn(prepare: (app: FastifyInstance) => Promise<void> = async () 
 interface Records {
   readonly dnc: readonly string[];
   readonly broadcasts: readonly string[];
+  /** The uuids of those that can be edited. */
+  readonly broadcastUuids: readonly string[];
   readonly groups: readonly string[];
   readonly persons: readonly string[];
   /** [person, entry] */
@@ -257,6 +259,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
   return {
     dnc: idsOf(await list('/2.0/donotcontacts')),
     broadcasts: idsOf(broadcasts),
+    broadcastUuids: idsOf(broadcasts, 'uuid'),
     groups: idsOf(await list('/2.0/groups', false)),
     persons: idsOf(persons),
     phones: devices('phones'),
@@ -276,6 +279,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
 const NO_RECORDS: Records = {
   dnc: [],
   broadcasts: [],
+  broadcastUuids: [],
   groups: [],
   persons: [],
   phones: [],
@@ -305,6 +309,7 @@ function idSource(records: Records, op: Operation): IdSource {
     if (name === 'uuid' && path.startsWith('/media/')) return records.media;
     if (name === 'uuid' && path.startsWith('/service/texts/')) return records.textTemplates;
     if (name === 'uuid' && path.startsWith('/service/emails/')) return records.emailTemplates;
+    if (name === 'uuid' && /^\/service\/\{uuid\}$/.test(path)) return records.broadcastUuids;
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -517,6 +522,19 @@ const TRESPASSES: readonly Trespass[] = [
     path: '/service/{id}',
     what: 'their broadcast',
     targets: (t) => byId(t.broadcasts),
+  },
+  {
+    method: 'POST',
+    path: '/service/{uuid}',
+    what: 'edit their broadcast',
+    targets: (t) => t.broadcastUuids.map((uuid) => ({ uuid })),
+    body: () => ({
+      name: 'Taken over',
+      groups: ['all'],
+      email: { use: 'true', from: '', body: 'Taken over' },
+      text: { use: 'true', number_to_use: '5555550199', message: 'Taken over' },
+      time: { 'send-at': 'now' },
+    }),
   },
   {
     method: 'GET',

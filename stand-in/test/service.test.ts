@@ -34,9 +34,9 @@ describe('GET /service', () => {
   it('answers the newest sent broadcasts first and the soonest upcoming first', async () => {
     const app = await startApp();
     const response = await get(app, DEMO, { range: 'records=1-6' });
-    // The demo account has 25 one-off broadcasts sent, more than the range holds.
+    // The demo account has 27 one-off broadcasts sent, more than the range holds.
     expect(response.statusCode).toBe(206);
-    expect(response.headers['x-total-count']).toBe('25');
+    expect(response.headers['x-total-count']).toBe('27');
     const { completed, upcoming } = lists(response);
     expect(names(completed)).toEqual([
       'Office opens late',
@@ -58,9 +58,9 @@ describe('GET /service', () => {
 
   it.each([
     // reason, range, status, completed, upcoming
-    ['no range: both lists whole', undefined, 200, 25, 8],
-    ['a range that holds both lists', 'records=1-25', 200, 25, 8],
-    ['a range longer than both lists', 'records=1-26', 200, 25, 8],
+    ['no range: both lists whole', undefined, 200, 27, 8],
+    ['a range that holds both lists', 'records=1-27', 200, 27, 8],
+    ['a range longer than both lists', 'records=1-28', 200, 27, 8],
     ['the home page of a 10-record page size', 'records=1-11', 206, 11, 8],
     ['the smallest home page', 'records=1-4', 206, 4, 4],
     ['a later slice: records before it lie outside', 'records=3-4', 206, 2, 2],

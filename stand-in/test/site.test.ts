@@ -64,7 +64,44 @@ describe('prompt audio', () => {
     },
   );
 
+  const catalogue = [
+    ...[
+      'optnotreceive',
+      'record',
+      'polling',
+      'pttmessage',
+      'pttmessage2',
+      'pttmessage3',
+      'repeat',
+    ].flatMap((name) => [`/advanced/${name}_m.mp3`, `/advanced/${name}_f.mp3`]),
+    ...['elevator', 'islandfever', 'mozartmarch', 'digitalring', 'oldring', 'whenim46'].map(
+      (name) => `/onhold/${name}.mp3`,
+    ),
+  ];
+
+  it('serves every prompt and hold tune the form plays, each its own, whole frames, cached', async () => {
+    const app = await startApp();
+    const seen = new Set<string>();
+    for (const url of catalogue) {
+      const response = await app.inject({ url });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers['cache-control'], url).toContain('max-age=');
+      const bytes = response.rawPayload;
+      // 104-byte frames, each beginning with the same MPEG-1 Layer III header.
+      expect(bytes.length % 104, url).toBe(0);
+      for (let at = 0; at < bytes.length; at += 104) {
+        expect([...bytes.subarray(at, at + 4)], `${url} frame ${String(at / 104)}`).toEqual([
+          0xff, 0xfb, 0x10, 0xc0,
+        ]);
+      }
+      seen.add(bytes.toString('base64'));
+    }
+    expect(seen.size).toBe(catalogue.length);
+  });
+
   it.each([
+    ['a prompt not in the catalogue', '/advanced/welcome_m.mp3'],
+    ['a hold tune not in the list', '/onhold/silence.mp3'],
     ['a path out of the folder', '/advanced/..%2F..%2Fpackage.json'],
     ['an encoded dot-dot name', '/onhold/%2e%2e.mp3'],
     ['capitals', '/advanced/Record.mp3'],

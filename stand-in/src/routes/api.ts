@@ -21,6 +21,7 @@ import { personsRoutes } from './persons';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
+import { serviceCombinedRoutes } from './service-combined';
 import { serviceTextOn } from './service-text';
 import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
@@ -40,7 +41,7 @@ type Area = FastifyPluginCallback<Context>;
 
 /**
  * The areas of each base. The newer contact operations (persons, their columns and labels)
- * are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
+ * and the combined broadcasts are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
  * generation's accounts; everything else, the first generation's contacts included, on the
  * 2.0 base.
  */
@@ -71,7 +72,13 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactsV1Routes,
     contactSearchRoutes,
   ],
-  '3.0': [contactGroupsOn('3.0'), personsRoutes, serviceCallOn('3.0'), serviceTextOn('3.0')],
+  '3.0': [
+    contactGroupsOn('3.0'),
+    personsRoutes,
+    serviceCallOn('3.0'),
+    serviceTextOn('3.0'),
+    serviceCombinedRoutes,
+  ],
 };
 
 export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done) => {

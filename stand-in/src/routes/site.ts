@@ -1,10 +1,10 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { findAccount } from '../accounts';
-import { silentMp3 } from '../audio';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
 import { escapeHtml } from '../html';
 import { requestOrigin } from '../origin';
+import { siteAudio } from '../prompt-audio';
 import { listOf, open, text } from '../schemas';
 import { consumeConnectToken } from '../twofactor-tokens';
 
@@ -47,8 +47,6 @@ export function pickFields<T extends object>(record: T, fields: string | undefin
   ) as Partial<T>;
 }
 
-const AUDIO_NAME = /^([a-z0-9_-]+)\.mp3$/;
-
 function memberPage(heading: string, lines: string[]): string {
   return [
     '<!doctype html>',
@@ -61,8 +59,6 @@ function memberPage(heading: string, lines: string[]): string {
 }
 
 export const siteRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
-  const silence = silentMp3();
-
   for (const kind of ['pages', 'posts'] as const) {
     app.get<{ Querystring: ArticleQuery }>(
       `/wp-json/wp/v2/${kind}`,
@@ -103,12 +99,13 @@ export const siteRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       `/${folder}/:file`,
       { schema: { hide: true } },
       (request, reply) => {
-        // The name only selects a route; what is sent never comes from the file system.
-        if (!AUDIO_NAME.test(request.params.file)) throw notFound();
+        // The name only looks up a file made in memory; nothing is read from the disk.
+        const audio = siteAudio().get(`/${folder}/${request.params.file}`);
+        if (audio === undefined) throw notFound();
         return reply
           .type('audio/mpeg')
-          .header('Cache-Control', 'public, max-age=3600')
-          .send(silence);
+          .header('Cache-Control', 'public, max-age=86400, immutable')
+          .send(audio);
       },
     );
   }
