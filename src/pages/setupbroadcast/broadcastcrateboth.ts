@@ -467,11 +467,12 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
 
     // ---- Media --------------------------------------------------------------------------
 
-    function showMedia(media: MediaFile | undefined): void {
+    // "Nothing" arrives as null once it has passed through an event.
+    function showMedia(media: MediaFile | null | undefined): void {
       preview.replaceChildren();
-      preview.hidden = media === undefined;
-      page.dataset.mediaid = media === undefined ? '' : textOf(media.uuid);
-      if (media === undefined) return;
+      preview.hidden = media == null;
+      page.dataset.mediaid = media == null ? '' : textOf(media.uuid);
+      if (media == null) return;
       const field = doc.createElement('input');
       field.type = 'hidden';
       field.name = MEDIA_FIELD;
