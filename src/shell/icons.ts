@@ -22,7 +22,9 @@ export type IconName =
   | 'recordings'
   | 'reports'
   | 'menu'
-  | 'logout';
+  | 'logout'
+  | 'play'
+  | 'pause';
 
 const ICON_PATHS: Readonly<Record<IconName, string>> = {
   phone:
@@ -42,6 +44,8 @@ const ICON_PATHS: Readonly<Record<IconName, string>> = {
   'arrow-down': 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z',
   'caret-down': 'M7 10h10l-5 5z',
   check: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z',
+  play: 'M8 5v14l11-7z',
+  pause: 'M6 5h4v14H6zm8 0h4v14h-4z',
   cross:
     'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
   trash:

@@ -28,6 +28,8 @@ export interface SetupAccount {
   keywords: { id: number | string; keyword: string; status: string }[];
   vanity: { id: number | string; phone: string; nickname?: string }[];
   perms: Record<string, boolean>;
+  /** The account's e-mail senders (the combined form). */
+  emailSenders?: { uuid: string; name: string; email: string; active: boolean }[];
   /** The answer to a submission; a success unless given. */
   submission?: (request: SeenRequest) => Reply;
   /** Version 2: the label of each member's number, by member id. */
@@ -77,6 +79,7 @@ export function serveSetup(account: SetupAccount): FakeFetch {
             contacts_version: account.version,
             perms: account.perms,
             statistics: { contacts: { total: account.contactTotal } },
+            account: { email: 'owner@example.test', contact_phone: '5555550199' },
           },
         },
       };
@@ -130,7 +133,14 @@ export function serveSetup(account: SetupAccount): FakeFetch {
     if (path === '/service/texts/templates') {
       return { json: { results: { templates: [], previous: [] } } };
     }
-    if ((path === '/service/call' || path === '/service/text') && request.method === 'POST') {
+    if (path === '/service/emails/senders')
+      return { json: { results: account.emailSenders ?? [] } };
+    if (path === '/service/emails/templates') {
+      return { json: { results: { templates: [], previous: [] } } };
+    }
+    const combined = path === '/service' || path.startsWith('/service/');
+    const known = path === '/service/call' || path === '/service/text';
+    if ((known || combined) && request.method === 'POST') {
       return account.submission?.(request) ?? { json: { results: { id: 99 } } };
     }
     return { status: 404, json: { results: { error: `Nothing at ${path}` } } };

@@ -3,7 +3,6 @@ import { emitPage } from '../../events';
 import { AccountInfo, collectGroupPhones } from '../../service/api/account';
 import { BroadcastAPI, type RecipientV1, sendCallBroadcastV1 } from '../../service/api/service';
 import { ReportedFailure } from '../../service/errors';
-import { formatDuration, formatPhone, textOf } from '../../service/format';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import type { Account, CallerIdRecord, RecordingRecord } from '../../service/models';
 import { getDataAsync } from '../../service/providers';
@@ -20,6 +19,7 @@ import {
   NO_CONTACTS,
   timingOf,
 } from './call-payload';
+import { callerIdText, recordingText } from './choice-texts';
 import { RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
 import { ScheduleSection } from './schedule-fields';
@@ -40,17 +40,7 @@ export interface CallFormData {
   readonly account: Account;
 }
 
-/** "(555) 010-0142 (Office)"; the phone alone without a name. */
-export function callerIdText(callerId: CallerIdRecord): string {
-  const phone = formatPhone(callerId.phone);
-  const name = textOf(callerId.name);
-  return name === '' ? phone : `${phone} (${name})`;
-}
-
-/** "Welcome (1:05)". */
-export function recordingText(recording: RecordingRecord): string {
-  return `${textOf(recording.name)} (${formatDuration(recording.seconds)})`;
-}
+export { callerIdText, recordingText };
 
 export function isShortRecording(recording: RecordingRecord): boolean {
   const seconds = Number(recording.seconds);

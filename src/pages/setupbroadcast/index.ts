@@ -11,6 +11,8 @@ declare module '../../shell/page-kit' {
     'setupbroadcast--broadcastcratecall': string | undefined;
     'setupbroadcast--add-media-modal': undefined;
     'setupbroadcast--broadcastcratetext': undefined;
+    /** A stored broadcast's uuid to edit or resend; a new broadcast without one. */
+    'setupbroadcast--broadcastcrateboth': string | undefined;
   }
 }
 
@@ -40,6 +42,12 @@ export const setupbroadcastPages = [
     title: 'Setup Text Broadcast',
     perms,
     module: () => import('./broadcastcratetext'),
+  }),
+  definePage({
+    id: 'setupbroadcast--broadcastcrateboth',
+    title: 'Set Up Broadcast',
+    perms,
+    module: () => import('./broadcastcrateboth'),
   }),
   definePage({
     id: 'setupbroadcast--add-media-modal',

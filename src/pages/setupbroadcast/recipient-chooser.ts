@@ -57,8 +57,27 @@ function choiceRow(choice: Choice, name: string, doc: Document): HTMLElement {
   return row;
 }
 
-const ticked = (list: HTMLElement) =>
-  [...list.querySelectorAll<HTMLInputElement>('input:checked')].map((box) => box.value);
+const ticked = (list: HTMLElement) => [
+  ...[...list.querySelectorAll<HTMLInputElement>('input:checked')].map((box) => box.value),
+  ...[...list.querySelectorAll('select')].flatMap((select) =>
+    [...select.selectedOptions].map((entry) => entry.value),
+  ),
+];
+
+function choiceOption(choice: Choice, doc: Document): HTMLOptionElement {
+  const entry = doc.createElement('option');
+  entry.value = choice.value;
+  entry.textContent = choice.text;
+  return entry;
+}
+
+export interface ChooserOptions {
+  /**
+   * The name of a multiple-choice list holding the groups, for a form that sends its
+   * fields as named (`service[groups][]`); otherwise a row of boxes named "groups" each.
+   */
+  readonly groupsField?: string;
+}
 
 export class RecipientChooser {
   private readonly groups: HTMLElement;
@@ -74,6 +93,7 @@ export class RecipientChooser {
     /** The form's page, whose showing brings the count up to date. */
     page: HTMLElement,
     idPrefix: string,
+    private readonly options: ChooserOptions = {},
   ) {
     placePartial(slot, markup, idPrefix);
     this.groups = part(slot, '.recipient-groups');
@@ -103,11 +123,23 @@ export class RecipientChooser {
 
   fill(data: ChooserData): void {
     const doc = this.groupList.ownerDocument;
-    this.groupList.replaceChildren(
-      ...groupChoices(data.groups, data.contactTotal).map((choice) =>
-        choiceRow(choice, 'groups', doc),
-      ),
-    );
+    const choices = groupChoices(data.groups, data.contactTotal);
+    const field = this.options.groupsField;
+    if (field === undefined) {
+      this.groupList.replaceChildren(...choices.map((choice) => choiceRow(choice, 'groups', doc)));
+    } else {
+      const list = doc.createElement('select');
+      list.multiple = true;
+      list.name = field;
+      list.className = 'choice-select';
+      list.size = Math.min(choices.length, 6);
+      list.setAttribute(
+        'aria-labelledby',
+        this.groupList.closest('fieldset')?.getAttribute('aria-labelledby') ?? '',
+      );
+      list.append(...choices.map((choice) => choiceOption(choice, doc)));
+      this.groupList.replaceChildren(list);
+    }
     const labels = labelChoices(data.labels);
     this.labelList.replaceChildren(...labels.map((choice) => choiceRow(choice, 'labels', doc)));
     this.labels.hidden = labels.length === 0;

@@ -10,7 +10,7 @@ import { isRegistered, LoadPage, openPageByName, revealPage } from '../../shell'
 
 export type Missing = 'contacts' | 'recordings' | 'callerids' | 'vanity';
 
-interface Tip {
+export interface Tip {
   readonly text: string;
   /** Where the missing thing is added. */
   readonly page: string;
@@ -23,8 +23,7 @@ export const TIPS: Readonly<Record<Missing, Tip>> = {
   vanity: { text: 'Add a Vanity Number', page: 'vanitynums' },
 };
 
-function tipItem(missing: Missing, doc: Document): HTMLElement {
-  const { text, page } = TIPS[missing];
+function tipItem({ text, page }: Tip, doc: Document): HTMLElement {
   const item = doc.createElement('li');
   // A page this build does not have yet cannot be opened: its tip is told, not linked.
   if (!isRegistered(page)) {
@@ -45,8 +44,17 @@ function tipItem(missing: Missing, doc: Document): HTMLElement {
  * Send button and shows the sentence with one tip per missing thing.
  */
 export function showTips(form: HTMLElement, list: HTMLElement, missing: readonly Missing[]): void {
-  form.classList.toggle('has-problem', missing.length > 0);
-  list.replaceChildren(...missing.map((item) => tipItem(item, list.ownerDocument)));
+  showTipItems(
+    form,
+    list,
+    missing.map((item) => TIPS[item]),
+  );
+}
+
+/** The same for tips of a form's own wording. */
+export function showTipItems(form: HTMLElement, list: HTMLElement, tips: readonly Tip[]): void {
+  form.classList.toggle('has-problem', tips.length > 0);
+  list.replaceChildren(...tips.map((tip) => tipItem(tip, list.ownerDocument)));
 }
 
 export interface Completion {

@@ -1,4 +1,4 @@
-import { isRegistered, pageModule, replacePageByName, textParam } from '../../shell';
+import { pageModule, replacePageByName, textParam } from '../../shell';
 import template from './setupbroadcast.html?raw';
 
 // The setup hub of first-generation accounts: the paid call form and the free one. A
@@ -25,8 +25,7 @@ export default pageModule<'setupbroadcast'>({
   init() {
     return {
       preload(visit) {
-        // The combined form is the hub of version-2 accounts in builds that have it.
-        if (!hasContactsV2() || !isRegistered(COMBINED_FORM)) return Promise.resolve(undefined);
+        if (!hasContactsV2()) return Promise.resolve(undefined);
         replacePageByName(COMBINED_FORM, visit.params);
         return endedWith(visit.signal);
       },

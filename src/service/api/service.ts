@@ -108,10 +108,126 @@ export type TextBroadcastV1 = TextTiming &
     readonly contacts: readonly RecipientV1[];
   };
 
-/** A combined broadcast; with a `uuid` it replaces the stored broadcast of that id. */
-export type CombinedBroadcast = Readonly<Record<string, unknown>> & {
-  readonly uuid?: string | null;
-};
+/** A field the form sends as its text when set, false when its box is unticked. */
+export type Switch<T extends string = string> = T | false;
+
+export type AdvancedOption = 'optout' | 'record' | 'polling' | 'ptt' | 'listen';
+
+/** The prompt settings every advanced option carries. */
+export interface PromptSettings {
+  /** "message" (recorded into the message) or "defaults" (the prompt is played). */
+  readonly action: string;
+  /** "M" or "F". */
+  readonly gender: string;
+  readonly message: string;
+}
+
+export interface AdvancedCall {
+  readonly type: { readonly [K in AdvancedOption]: Switch<K> };
+  readonly optout: PromptSettings & { readonly when: string };
+  readonly record: PromptSettings;
+  readonly polling: PromptSettings & {
+    /** "1" to "6". */
+    readonly options: string;
+    /** Entry 0 empty, then the texts of options 1 to 6; "" beyond the maximum. */
+    readonly option: readonly string[];
+  };
+  readonly ptt: PromptSettings & {
+    readonly callerid: string;
+    /** "0" (none) to "6". */
+    readonly ringtone: string;
+    readonly cpm: string;
+  };
+  readonly listen: PromptSettings;
+}
+
+export interface CombinedCall {
+  readonly use: 'true';
+  readonly labels?: readonly string[];
+  readonly callerid: string;
+  readonly amd: 'yes';
+  readonly advanced: AdvancedCall;
+}
+
+export interface CombinedText {
+  readonly use: 'true';
+  readonly shortcode: string;
+  readonly labels?: readonly string[];
+  /** "80123" or a vanity number's phone. */
+  readonly number_to_use: string;
+  readonly kw_to_use?: string;
+  readonly message: string;
+  readonly text_suffix: Switch;
+  /** The attached media's uuid. */
+  readonly media?: string;
+}
+
+export interface CombinedEmail {
+  readonly use: Switch<'true'>;
+  readonly labels?: readonly string[];
+  /** A sender's uuid, "" for the service's default sender. */
+  readonly from?: string;
+  readonly subject: string;
+  readonly body: string;
+}
+
+export interface DateParts {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+export interface ClockFields {
+  readonly hour: string;
+  readonly min: string;
+  /** "am" or "pm". */
+  readonly ampm: string;
+  readonly confirm_late_hours: Switch<'accept'>;
+  /** The form's zone code, such as "-5". */
+  readonly timezone: string;
+}
+
+export type CombinedTime =
+  | { readonly 'send-at': 'now' }
+  | ({ readonly 'send-at': 'later' } & ClockFields & DateParts)
+  | { readonly 'send-at': 'recurring' };
+
+/** The recurrence as entered; its dates as parts and its time added when it is the timing. */
+export interface CombinedRecur extends ClockFields {
+  readonly date: string | DateParts;
+  readonly interval: string;
+  /** DAILY, WEEKLY, MONTHLY or YEARLY. */
+  readonly frequency: string;
+  readonly exclude_weekends: Switch<'1'>;
+  readonly days?: readonly string[];
+  readonly day_of_month: string;
+  /** "never", "on" or "after". */
+  readonly ends: string;
+  readonly ends_on: string | DateParts | { readonly year: 0 };
+  readonly ends_after: { readonly occurrences: string };
+  readonly time?: ClockFields;
+}
+
+export type AlertChannel = 'push' | 'email' | 'sms';
+
+/** A combined broadcast; a non-empty `uuid` replaces the stored broadcast of that id. */
+export interface CombinedBroadcast {
+  readonly uuid: string;
+  /** "app-" and the app's version. */
+  readonly builder: string;
+  readonly name: string;
+  readonly groups?: readonly string[];
+  readonly 'all-contacts'?: true;
+  readonly contacts?: readonly (string | number)[];
+  readonly recordings?: readonly string[];
+  readonly 'recordings-voicemail'?: readonly string[];
+  readonly call?: CombinedCall;
+  readonly text?: CombinedText;
+  readonly email: CombinedEmail;
+  readonly alert?: readonly AlertChannel[];
+  readonly time: CombinedTime;
+  readonly recur: CombinedRecur;
+}
 
 /** The service's answer to a submission, passed on as it came. */
 export type SubmissionAnswer = unknown;
@@ -137,9 +253,7 @@ export const BroadcastAPI = {
     return submit({ url: `${BroadcastAPI.serverAddress}/service/call` }, payload, signal);
   },
   broadcastMessage(payload: CombinedBroadcast, signal?: AbortSignal): Promise<SubmissionAnswer> {
-    const uuid = payload.uuid;
-    const path =
-      uuid === undefined || uuid === null || uuid === '' ? '' : `/${encodeURIComponent(uuid)}`;
+    const path = payload.uuid === '' ? '' : `/${encodeURIComponent(payload.uuid)}`;
     return submit({ url: `${BroadcastAPI.serverAddress}/service${path}` }, payload, signal);
   },
 };
