@@ -86,6 +86,24 @@ describe('signed-in web links', () => {
     expect(fake().dialogs.shown).toHaveLength(0);
   });
 
+  it.each([
+    ['a script address', 'javascript:alert(1)', 'https://site.test/f', []],
+    ['a data address', 'data:text/html,<script>1</script>', undefined, []],
+    [
+      'a web address with a script fallback',
+      'https://site.test/c/2',
+      'javascript:alert(1)',
+      [{ how: 'in-app', url: 'https://site.test/c/2' }],
+    ],
+  ])('open only web addresses: %s', async (_why, connectUrl, fallbackUrl, opened) => {
+    const net = serve({
+      json: { results: { connect_url: connectUrl, connect_fallback_url: fallbackUrl } },
+    });
+    hint().click();
+    await net.settle();
+    expect(fake().browser.opened).toEqual(opened);
+  });
+
   it('stop taking clicks once the binding has ended', () => {
     const net = serve({ json: { results: {} } });
     bindings.abort();

@@ -1,5 +1,7 @@
 import { fetchSignedInAddress } from '../service/api/twofactor';
+import { config } from '../service/config';
 import { handleRequestError } from '../service/errors';
+import { webUrl } from '../service/format';
 import { logError } from '../service/log';
 import { FailedRequest } from '../service/transport';
 import { openUrl } from './navigation';
@@ -17,8 +19,11 @@ export function openSignedIn(path: string): void {
   fetchSignedInAddress(path)
     .then(
       (address) => {
-        if (address) openUrl(address.url, address.fallback);
-        else logError('No signed-in address for the member area');
+        // Only a web address is opened: the browser would run any other kind.
+        const url = address ? webUrl(address.url, config.siteBaseUrl) : null;
+        const fallback = address ? webUrl(address.fallback, config.siteBaseUrl) : null;
+        if (url) openUrl(url, fallback ?? undefined);
+        else logError('No signed-in web address for the member area');
       },
       (error: unknown) => {
         if (error instanceof FailedRequest) handleRequestError(error);

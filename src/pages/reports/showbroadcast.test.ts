@@ -105,6 +105,16 @@ describe('the details page', () => {
       'Detailed Text Results',
       'Resend Broadcast',
     ]);
+
+    // Resending hands the setup the record as held, marked completed: a new broadcast.
+    buttonNamed(details(), 'Resend Broadcast').click();
+    expect(currentPage()).toBe('setupbroadcast');
+    expect(setups).toEqual([
+      {
+        uuid: String(completedCallText.uuid),
+        broadcast: { ...completedCallText, isCompleted: true },
+      },
+    ]);
   });
 
   it('has no player for a recording whose address is not a web address', async () => {
@@ -125,7 +135,7 @@ describe('the details page', () => {
     expect(player().hidden).toBe(true);
     buttonNamed(details(), 'Edit Broadcast').click();
     expect(currentPage()).toBe('setupbroadcast');
-    expect(setups).toEqual(['u-7']);
+    expect(setups).toEqual([{ uuid: 'u-7', broadcast: { ...record, isCompleted: false } }]);
   });
 
   it('cancels after the confirmation, once however often it is tapped, then goes back', async () => {

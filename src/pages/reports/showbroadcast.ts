@@ -6,14 +6,7 @@ import { logError } from '../../service/log';
 import { getDataAsync } from '../../service/providers';
 import type { ServiceRecord } from '../../service/provider-names';
 import { FailedRequest } from '../../service/transport';
-import {
-  LoadPage,
-  openPageByName,
-  pageModule,
-  recordParam,
-  setTitle,
-  type Visit,
-} from '../../shell';
+import { LoadPage, pageModule, recordParam, setTitle, type Visit } from '../../shell';
 import { part } from '../../shell/page-dom';
 import { restartLists } from '../../shell/paged-list';
 import { listenPage } from '../../events';
@@ -159,7 +152,9 @@ class DetailsPage {
       restartLists('broadcastresults');
       LoadPage('broadcastresults', { broadcast: this.record, type: button.type });
     } else if (button.action === 'edit') {
-      openPageByName('setupbroadcast', button.uuid);
+      // The setup fills the combined form from the record as this page holds it.
+      const broadcast = { ...this.record, isCompleted: button.verb === 'Resend' };
+      LoadPage('setupbroadcast', { uuid: String(button.uuid), broadcast });
     } else {
       this.run(button.action);
     }

@@ -392,10 +392,11 @@ describe('the setup hub', () => {
     await net.settle();
     let shown = 0;
     document.getElementById('setupbroadcast')?.addEventListener('showPage', () => (shown += 1));
-    LoadPage('setupbroadcast', 'uuid-1');
+    const edit = { uuid: 'uuid-1', broadcast: { uuid: 'uuid-1', isCompleted: false } };
+    LoadPage('setupbroadcast', edit);
     await flush();
     expect(currentPage()).toBe(COMBINED_FORM);
-    expect(opened).toEqual(['uuid-1']);
+    expect(opened).toEqual([edit]);
     expect(shown).toBe(0);
     expect(historyEntries().map((entry) => entry.name)).toEqual(['home', COMBINED_FORM]);
   });

@@ -1,11 +1,12 @@
 import { definePage } from '../../shell';
+import type { BroadcastToEdit } from './prefill-rules';
 
 // Sending a broadcast: the setup hub, the broadcast forms and the contact picker they share.
 
 declare module '../../shell/page-kit' {
   interface PageParams {
-    /** A stored broadcast's uuid, for the combined form to edit. */
-    setupbroadcast: string | undefined;
+    /** A stored broadcast to edit or resend, for the combined form. */
+    setupbroadcast: BroadcastToEdit | undefined;
     'setupbroadcast--selectcontacts': undefined;
     /** "freecall" for the free service; anything else is the paid one. */
     'setupbroadcast--broadcastcratecall': string | undefined;

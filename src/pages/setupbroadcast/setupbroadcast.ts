@@ -1,4 +1,5 @@
-import { pageModule, replacePageByName, textParam } from '../../shell';
+import { pageModule, replacePageByName } from '../../shell';
+import { broadcastToEditParam } from './prefill-rules';
 import template from './setupbroadcast.html?raw';
 
 // The setup hub of first-generation accounts: the paid call form and the free one. A
@@ -21,7 +22,7 @@ function endedWith(signal: AbortSignal): Promise<never> {
 
 export default pageModule<'setupbroadcast'>({
   template,
-  params: textParam,
+  params: broadcastToEditParam,
   init() {
     return {
       preload(visit) {
