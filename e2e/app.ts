@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect } from './fixtures';
 
 // What the specs do to the app again and again: open it, sign in, wait for pages.
@@ -68,4 +68,33 @@ export async function openMenu(page: Page): Promise<void> {
     .click();
   await expect.poll(() => currentPage(page)).toBe('menu');
   await settled(page);
+}
+
+// Specs that send to the seeded contacts do so at any hour of the day; whether those
+// numbers lie within their own hours is quiet-hours.spec.ts's business, so they answer
+// the local-time question "Send anyway" whenever it comes.
+const sendAnyway = (page: Page) =>
+  page
+    .getByRole('dialog', { name: "Recipients' local time" })
+    .getByRole('button', { name: 'Send anyway' });
+
+/** From now on, the local-time question is answered "Send anyway" whenever it shows. */
+export async function alwaysSendAnyway(page: Page): Promise<void> {
+  await page.addLocatorHandler(sendAnyway(page), () => sendAnyway(page).click());
+}
+
+/** The body of a submission, once it went out; the local-time question answered first. */
+export async function submittedBody(
+  page: Page,
+  posted: Promise<Request>,
+): Promise<Record<string, unknown>> {
+  const asked = sendAnyway(page)
+    .waitFor()
+    .then(() => 'asked' as const)
+    .catch(() => 'posted' as const);
+  if ((await Promise.race([posted.then(() => 'posted' as const), asked])) === 'asked') {
+    // The handler answers it on this check.
+    await expect(sendAnyway(page)).toHaveCount(0);
+  }
+  return (await posted).postDataJSON() as Record<string, unknown>;
 }

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import {
+  alwaysSendAnyway,
   CLASSIC,
   currentPage,
   DEMO,
@@ -8,6 +9,7 @@ import {
   settled,
   signInToHome,
   type SignIn,
+  submittedBody,
 } from './app';
 import { basicAuth } from './contacts';
 import { expect, test } from './fixtures';
@@ -85,31 +87,13 @@ async function fillIn(
 const isSubmission = (request: Request) =>
   request.method() === 'POST' && /\/[23]\.0\/service\/call$/.test(request.url());
 
-// These tests send to the seeded contacts at any hour of the day; whether their numbers
-// lie within their own hours is quiet-hours.spec.ts's business, so the local-time question
-// is answered "Send anyway" whenever it comes.
-const sendAnyway = (page: Page) =>
-  page
-    .getByRole('dialog', { name: "Recipients' local time" })
-    .getByRole('button', { name: 'Send anyway' });
-
-test.beforeEach(async ({ page }) => {
-  await page.addLocatorHandler(sendAnyway(page), () => sendAnyway(page).click());
-});
+test.beforeEach(({ page }) => alwaysSendAnyway(page));
 
 /** Sends the form and answers the body it posted. */
 async function send(page: Page): Promise<Record<string, unknown>> {
   const posted = page.waitForRequest(isSubmission);
   await sendButton(page).click();
-  const asked = sendAnyway(page)
-    .waitFor()
-    .then(() => 'asked' as const)
-    .catch(() => 'posted' as const);
-  if ((await Promise.race([posted.then(() => 'posted' as const), asked])) === 'asked') {
-    // The handler answers it on this check.
-    await expect(sendAnyway(page)).toHaveCount(0);
-  }
-  return (await posted).postDataJSON() as Record<string, unknown>;
+  return submittedBody(page, posted);
 }
 
 async function expectSent(page: Page): Promise<void> {

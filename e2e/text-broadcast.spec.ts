@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import {
+  alwaysSendAnyway,
   CLASSIC,
   currentPage,
   DEMO,
@@ -9,6 +10,7 @@ import {
   settled,
   signInToHome,
   type SignIn,
+  submittedBody,
 } from './app';
 import { expect, test } from './fixtures';
 
@@ -40,35 +42,12 @@ async function openTextForm(page: Page, who: SignIn): Promise<void> {
 const isSubmission = (request: Request) =>
   request.method() === 'POST' && /\/[23]\.0\/service\/text$/.test(request.url());
 
-// These tests send to the seeded contacts at any hour of the day; whether their numbers
-// lie within their own hours is quiet-hours.spec.ts's business, so the local-time question
-// is answered "Send anyway" whenever it comes.
-const sendAnyway = (page: Page) =>
-  page
-    .getByRole('dialog', { name: "Recipients' local time" })
-    .getByRole('button', { name: 'Send anyway' });
-
-test.beforeEach(async ({ page }) => {
-  await page.addLocatorHandler(sendAnyway(page), () => sendAnyway(page).click());
-});
-
-/** Waits for the submission, answering the local-time question if it comes first. */
-async function submitted(page: Page, posted: Promise<Request>): Promise<Record<string, unknown>> {
-  const asked = sendAnyway(page)
-    .waitFor()
-    .then(() => 'asked' as const)
-    .catch(() => 'posted' as const);
-  if ((await Promise.race([posted.then(() => 'posted' as const), asked])) === 'asked') {
-    // The handler answers it on this check.
-    await expect(sendAnyway(page)).toHaveCount(0);
-  }
-  return (await posted).postDataJSON() as Record<string, unknown>;
-}
+test.beforeEach(({ page }) => alwaysSendAnyway(page));
 
 async function send(page: Page): Promise<Record<string, unknown>> {
   const posted = page.waitForRequest(isSubmission);
   await sendButton(page).click();
-  return submitted(page, posted);
+  return submittedBody(page, posted);
 }
 
 async function fillIn(page: Page, name: string, group: RegExp, number: RegExp | null) {
@@ -131,7 +110,7 @@ test.describe('a version-1 account', () => {
     await expect(form(page).locator('.sms-characters')).toHaveText('5');
     const posted = page.waitForRequest(isSubmission);
     await sendButton(page).dblclick();
-    const body = await submitted(page, posted);
+    const body = await submittedBody(page, posted);
     expect(body.messages).toEqual(['   Hello']);
     expect(body.text_suffix).toBe('');
     await expectSentHome(page);

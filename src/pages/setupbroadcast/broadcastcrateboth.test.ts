@@ -45,7 +45,7 @@ async function open(account: SetupAccount, uuid?: string): Promise<void> {
   LoadPage('home');
   await net.settle();
   document.body.classList.add('contacts-v2');
-  LoadPage('setupbroadcast', uuid);
+  LoadPage('setupbroadcast', uuid === undefined ? undefined : { uuid });
   await net.settle();
   await flush();
 }

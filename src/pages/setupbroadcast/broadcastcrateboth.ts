@@ -17,7 +17,7 @@ import type {
 import type { ServiceRecord } from '../../service/provider-names';
 import { getDataAsync } from '../../service/providers';
 import { serializeObject, type SerializedRecord } from '../../service/serialize';
-import { pageModule, textParam, type Visit } from '../../shell';
+import { pageModule, type Visit } from '../../shell';
 import { applyShowWhen } from '../../shell/controls';
 import { bindForm, FormProblem } from '../../shell/form';
 import { mediaTile } from '../../shell/media-widget';
@@ -42,7 +42,8 @@ import {
   ZONE_CODES,
   zoneOfCode,
 } from './combined-rules';
-import { type CombinedFormControls, runEditPrefill, type TimingTab } from './edit-prefill-hook';
+import { clearPrefill, prefillBroadcast, type PrefillHost } from './broadcast-prefill';
+import { type BroadcastToEdit, broadcastToEditParam, type TimingTab } from './prefill-rules';
 import { bindLateHoursGuard, placeLateHoursBox } from './late-hours';
 import { PromptPlayer } from './prompt-player';
 import { labelChoices, RecipientChooser } from './recipient-chooser';
@@ -189,7 +190,7 @@ interface Submission {
 
 export default pageModule<typeof PAGE_ID, CombinedFormData>({
   template,
-  params: textParam,
+  params: broadcastToEditParam,
   init(page) {
     const doc = page.ownerDocument;
     const form = part<HTMLFormElement>(page, 'form');
@@ -215,7 +216,6 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
     const senderFields = part(form, '.email-sender-fields');
     const sendAt = named<HTMLInputElement>(form, 'service[time][send-at]');
     const preview = part(form, '.media-preview');
-    const notice = part(form, '.builder-notice');
     const player = new PromptPlayer(page);
     const chooser = new RecipientChooser(part(form, '.recipient-chooser'), page, 'both', {
       groupsField: 'service[groups][]',
@@ -657,23 +657,22 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       showAccount(data.account);
     }
 
-    const controls: CombinedFormControls = {
-      page,
+    const prefillHost: PrefillHost = {
       form,
       setVerb,
-      showTabs,
-      selectTab,
-      showBuilderNotice(webPath) {
-        part(notice, '.builder-web-link').setAttribute('brv-href', webPath);
-        notice.hidden = false;
+      selectTiming: selectTab,
+      hideTiming(tab) {
+        for (const button of tabs) if (button.dataset.sendAt === tab) button.hidden = true;
       },
-      refresh,
     };
 
-    async function load(visit: Visit<string | undefined>, data: CombinedFormData): Promise<void> {
+    async function load(
+      visit: Visit<BroadcastToEdit | undefined>,
+      data: CombinedFormData,
+    ): Promise<void> {
       reset();
       closeSections();
-      notice.hidden = true;
+      clearPrefill(form);
       setVerb('Schedule');
       showTabs(['now', 'later', 'recurring']);
       selectTab('now');
@@ -683,9 +682,8 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       emitPage(page, 'formResetted', undefined);
       fill(data);
       refresh();
-      const uuid = visit.params ?? '';
-      if (uuid !== '') {
-        await visit.track(runEditPrefill(controls, uuid, visit.signal));
+      if (visit.params) {
+        await visit.track(prefillBroadcast(prefillHost, visit.params, visit.signal));
         if (!visit.signal.aborted) refresh();
       }
     }

@@ -1,12 +1,10 @@
-import { type ContactGroup, getLabels, type Label, labelList } from '../../contacts';
+import type { ContactGroup, Label } from '../../contacts';
 import { emitPage } from '../../events';
-import { AccountInfo, collectGroupPhones } from '../../service/api/account';
-import { BroadcastAPI, type RecipientV1, sendCallBroadcastV1 } from '../../service/api/service';
-import { ReportedFailure } from '../../service/errors';
-import { HideLoading, ShowLoading } from '../../service/loading';
+import { AccountInfo } from '../../service/api/account';
+import { BroadcastAPI, sendCallBroadcastV1 } from '../../service/api/service';
+import { ShowLoading } from '../../service/loading';
 import type { Account, CallerIdRecord, RecordingRecord } from '../../service/models';
 import { getDataAsync } from '../../service/providers';
-import { FailedRequest, type FailureKind } from '../../service/transport';
 import { pageModule, textParam, type Visit } from '../../shell';
 import { bindForm, FormProblem } from '../../shell/form';
 import { part } from '../../shell/page-dom';
@@ -22,6 +20,7 @@ import {
 import { callerIdText, recordingText } from './choice-texts';
 import { RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
+import { readLabels, recipientsV1 } from './recipient-steps';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
 
@@ -80,35 +79,6 @@ function choices(
   );
 }
 
-/** The version-2 account's labels; none when they cannot be read (that was alerted). */
-function readLabels(): Promise<readonly Label[]> {
-  return new Promise((resolve) => {
-    getLabels(
-      (answer) => resolve(labelList(answer) ?? []),
-      () => resolve([]),
-    );
-  });
-}
-
-/** The phones of the groups' contacts, behind "Getting Contacts...". */
-function expandGroups(groups: readonly string[]): Promise<RecipientV1[]> {
-  ShowLoading('Getting Contacts...');
-  return new Promise((resolve, reject) => {
-    collectGroupPhones(
-      groups,
-      (phones) => {
-        HideLoading();
-        resolve(phones);
-      },
-      // Alerted by the request layer already.
-      (request, textStatus, errorThrown) =>
-        reject(
-          new ReportedFailure(new FailedRequest(request, textStatus as FailureKind, errorThrown)),
-        ),
-    );
-  });
-}
-
 async function sendCall(
   values: CallValues,
   signal: AbortSignal,
@@ -116,24 +86,12 @@ async function sendCall(
 ): Promise<unknown> {
   const timing = timingOf(values.schedule);
   if (timing instanceof FormProblem) throw timing;
-  const recipients = { picked: values.picked, groups: values.groups, labels: values.labels };
   if ((await AccountInfo.getContactVersion()) === 2) {
-    await hours.confirm(values.schedule, recipients, signal);
+    await hours.confirm(values.schedule, values, signal);
     ShowLoading('Sending Call...');
     return BroadcastAPI.broadcastCallMessage(callPayloadV2(values, timing), signal);
   }
-  const picked = values.picked.length > 0;
-  const contacts: readonly RecipientV1[] = picked
-    ? values.picked
-    : await expandGroups(values.groups);
-  if (contacts.length > 0) {
-    // The expansion's phones are checked as they will be sent.
-    await hours.confirm(
-      values.schedule,
-      picked ? recipients : { ...recipients, phones: contacts },
-      signal,
-    );
-  }
+  const contacts = await recipientsV1(values, hours, signal);
   ShowLoading(values.free ? 'Creating Free Broadcast...' : 'Creating Broadcast...');
   if (contacts.length === 0) throw new FormProblem(NO_CONTACTS);
   return sendCallBroadcastV1(callPayloadV1(values, timing, contacts), signal);

@@ -1,16 +1,14 @@
-import { type ContactGroup, getLabels, type Label, labelList } from '../../contacts';
+import type { ContactGroup, Label } from '../../contacts';
 import { emitPage } from '../../events';
-import { AccountInfo, collectGroupPhones } from '../../service/api/account';
-import { BroadcastAPI, type RecipientV1, sendTextBroadcastV1 } from '../../service/api/service';
+import { AccountInfo } from '../../service/api/account';
+import { BroadcastAPI, sendTextBroadcastV1 } from '../../service/api/service';
 import { config } from '../../service/config';
-import { ReportedFailure } from '../../service/errors';
 import { formatPhone, textOf } from '../../service/format';
-import { HideLoading, ShowLoading } from '../../service/loading';
+import { ShowLoading } from '../../service/loading';
 import type { Account, KeywordRecord, VanityNumberRecord } from '../../service/models';
 import { getDataAsync } from '../../service/providers';
 import type { TemplateData } from '../../service/api/templates';
 import { DEFAULT_SMS_SUFFIX } from '../../service/sms-limits';
-import { FailedRequest, type FailureKind } from '../../service/transport';
 import { noParams, pageModule, type Visit } from '../../shell';
 import { bindForm, FormProblem } from '../../shell/form';
 import { part } from '../../shell/page-dom';
@@ -18,6 +16,7 @@ import { placeSmsCounter } from '../../shell/sms-counter';
 import { NO_CONTACTS } from './call-payload';
 import { RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
+import { readLabels, recipientsV1 } from './recipient-steps';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
 import { TemplateManager } from './template-manager';
@@ -83,34 +82,6 @@ function option(doc: Document, value: string, text: string): HTMLOptionElement {
   return entry;
 }
 
-/** The version-2 account's labels; none when they cannot be read (that was alerted). */
-function readLabels(): Promise<readonly Label[]> {
-  return new Promise((resolve) => {
-    getLabels(
-      (answer) => resolve(labelList(answer) ?? []),
-      () => resolve([]),
-    );
-  });
-}
-
-/** The phones of the groups' contacts, behind "Getting Contacts...". */
-function expandGroups(groups: readonly string[]): Promise<RecipientV1[]> {
-  ShowLoading('Getting Contacts...');
-  return new Promise((resolve, reject) => {
-    collectGroupPhones(
-      groups,
-      (phones) => {
-        HideLoading();
-        resolve(phones);
-      },
-      (request, textStatus, errorThrown) =>
-        reject(
-          new ReportedFailure(new FailedRequest(request, textStatus as FailureKind, errorThrown)),
-        ),
-    );
-  });
-}
-
 async function sendText(
   values: TextValues,
   signal: AbortSignal,
@@ -118,27 +89,15 @@ async function sendText(
 ): Promise<unknown> {
   const timing = textTimingOf(values.schedule);
   if (timing instanceof FormProblem) throw timing;
-  const recipients = { picked: values.picked, groups: values.groups, labels: values.labels };
   if ((await AccountInfo.getContactVersion()) === 2) {
-    await hours.confirm(values.schedule, recipients, signal);
+    await hours.confirm(values.schedule, values, signal);
     ShowLoading('Sending Text...');
     return BroadcastAPI.broadcastTxtMessage(
       textPayloadV2(values, timing, config.sharedShortcodeId),
       signal,
     );
   }
-  const picked = values.picked.length > 0;
-  const contacts: readonly RecipientV1[] = picked
-    ? values.picked
-    : await expandGroups(values.groups);
-  if (contacts.length > 0) {
-    // The expansion's phones are checked as they will be sent.
-    await hours.confirm(
-      values.schedule,
-      picked ? recipients : { ...recipients, phones: contacts },
-      signal,
-    );
-  }
+  const contacts = await recipientsV1(values, hours, signal);
   ShowLoading('Sending Text...');
   if (contacts.length === 0) throw new FormProblem(NO_CONTACTS);
   return sendTextBroadcastV1(textPayloadV1(values, timing, contacts), signal);

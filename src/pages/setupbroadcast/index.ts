@@ -13,7 +13,7 @@ declare module '../../shell/page-kit' {
     'setupbroadcast--add-media-modal': undefined;
     'setupbroadcast--broadcastcratetext': undefined;
     /** A stored broadcast's uuid to edit or resend; a new broadcast without one. */
-    'setupbroadcast--broadcastcrateboth': string | undefined;
+    'setupbroadcast--broadcastcrateboth': BroadcastToEdit | undefined;
   }
 }
 
