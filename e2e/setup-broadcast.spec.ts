@@ -44,6 +44,17 @@ async function waitFor(page: Page, id: string): Promise<void> {
 async function openCallForm(page: Page, who: SignIn, free = false): Promise<void> {
   await openApp(page);
   await signInToHome(page, who);
+  if (who === DEMO) {
+    // A version-2 account's setup is the combined form; its voice form opens only by name.
+    await page.evaluate(
+      (param) => {
+        window.LoadPage('setupbroadcast--broadcastcratecall', param);
+      },
+      free ? 'freecall' : undefined,
+    );
+    await waitFor(page, FORM);
+    return;
+  }
   await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
   await waitFor(page, 'setupbroadcast');
   await hub(page)

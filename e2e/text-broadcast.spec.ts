@@ -33,6 +33,14 @@ async function waitFor(page: Page, id: string): Promise<void> {
 async function openTextForm(page: Page, who: SignIn): Promise<void> {
   await openApp(page);
   await signInToHome(page, who);
+  if (who === DEMO) {
+    // A version-2 account's setup is the combined form; its text form opens only by name.
+    await page.evaluate(() => {
+      window.LoadPage('setupbroadcast--broadcastcratetext');
+    });
+    await waitFor(page, FORM);
+    return;
+  }
   await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
   await waitFor(page, 'setupbroadcast');
   await page.locator('#setupbroadcast').getByRole('button', { name: 'Send SMS Broadcast' }).click();
