@@ -67,7 +67,7 @@ test('a version-2 account sets up a text to All Contacts and a group, sent once 
   const posted = page.waitForRequest(isSubmission);
   await form(page).locator('.broadcast-send:visible').first().dblclick();
   const body = await submittedBody(page, posted);
-  expect(new URL(posted ? (await posted).url() : '').pathname).toBe('/3.0/service');
+  expect(new URL((await posted).url()).pathname).toBe('/3.0/service');
   expect(JSON.stringify(body)).toContain('Doors open at 6.');
   await expectAlert(page, 'Success', 'Broadcast was scheduled');
   await waitFor(page, 'home');

@@ -59,6 +59,21 @@ describe('formFieldPairs', () => {
     `);
     expect(formFieldPairs(fields)).toEqual([['kept', 'k']]);
   });
+
+  it('sends a section switch held off against a double tap as it stands', () => {
+    // Right after a tap the switch is disabled for a moment; a send then must not lose it.
+    const fields = form(`
+      <input type="checkbox" name="service[text][use]" value="true" checked disabled
+        data-collapse-guard="true">
+      <input type="checkbox" name="service[call][use]" value="true" disabled
+        data-collapse-guard="true">
+      <fieldset disabled><input name="inside" value="i" data-collapse-guard="true"></fieldset>
+    `);
+    expect(formFieldPairs(fields)).toEqual([
+      ['service[text][use]', 'true'],
+      ['service[call][use]', false],
+    ]);
+  });
 });
 
 describe('fieldKeys', () => {

@@ -17,7 +17,9 @@ const NAME_PATTERN = /^[a-zA-Z][a-zA-Z0-9_]*(?:\[(?:[a-zA-Z0-9_-]*)\])*$/;
 const NOT_SENT = new Set(['submit', 'button', 'reset', 'image', 'file']);
 
 function isDisabled(element: Element): boolean {
-  if ((element as HTMLInputElement).disabled) return true;
+  const field = element as HTMLInputElement;
+  // A switch held off only against a double tap is still the user's choice.
+  if (field.disabled && field.dataset.collapseGuard !== 'true') return true;
   // A field inside a disabled fieldset is disabled, unless it sits in that fieldset's legend.
   for (let fieldset = element.closest('fieldset'); fieldset;) {
     if (fieldset.disabled) {

@@ -50,11 +50,15 @@ export function bindCollapseCheckboxes(signal: AbortSignal, doc: Document = docu
     (event) => {
       const input = event.target;
       if (!isToggleInput(input) || !input.closest(COLLAPSE)) return;
+      // A second tap right after the first is ignored. The switch still belongs to its form
+      // meanwhile: a form sent within the guard sends it as it stands.
       input.disabled = true;
+      input.dataset.collapseGuard = 'true';
       applyCollapse(input, doc);
       for (const other of groupMates(input, doc)) applyCollapse(other, doc);
       setTimeout(() => {
         input.disabled = false;
+        delete input.dataset.collapseGuard;
       }, COLLAPSE_GUARD_MS);
     },
     { signal },
