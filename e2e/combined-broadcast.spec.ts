@@ -89,3 +89,60 @@ test('a refusal alerts the service message and keeps every value', async ({ page
   );
   await expect(form(page).locator('.broadcast-send:visible').first()).toBeEnabled();
 });
+
+test('sends "later" on 2021-07-04 at 10:30 PM in zone -5 with late hours accepted, and the suffix unticked', async ({
+  page,
+}) => {
+  await openCombinedForm(page);
+  await fillText(page, 'Fireworks', 'Parking opens at 8.');
+  await form(page).locator('input.sms-suffix-value').uncheck();
+  await form(page).getByRole('tab', { name: 'Send later' }).click();
+  const later = form(page).locator('#both-panel-later');
+  await later.getByLabel('Date').fill('2021-07-04');
+  await later.getByLabel('Hour', { exact: true }).selectOption('10');
+  await later.getByLabel('Minute', { exact: true }).selectOption('30');
+  await later.getByLabel('AM or PM').selectOption({ label: 'PM' });
+  await later.getByLabel('Time Zone').selectOption('-5');
+  await later.getByRole('checkbox', { name: /late hours/ }).check();
+  const posted = page.waitForRequest(isSubmission);
+  await later.locator('.broadcast-send').click();
+  const body = await submittedBody(page, posted);
+  expect(body.time).toMatchObject({
+    'send-at': 'later',
+    hour: '10',
+    min: '30',
+    timezone: '-5',
+    confirm_late_hours: 'accept',
+  });
+  expect(JSON.stringify(body.time)).toMatch(/2021|"year":"?2021/);
+  const text = body.text as { text_suffix: unknown };
+  expect([false, '']).toContainEqual(text.text_suffix);
+  await expectAlert(page, 'Success', 'Broadcast was scheduled');
+  await waitFor(page, 'home');
+});
+
+test('edits an upcoming broadcast from its details in place: "Edit Broadcast", posted to its uuid @popup', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signInToHome(page, DEMO);
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Reports' })
+    .click();
+  await waitFor(page, 'reports');
+  await page.locator('#reports').getByRole('tab', { name: 'Upcoming' }).click();
+  await page.locator('#reports-panel-upcoming .report-row-name').first().click();
+  await waitFor(page, 'showbroadcast');
+  await page.locator('#showbroadcast').getByRole('button', { name: 'Edit Broadcast' }).click();
+  await waitFor(page, FORM);
+  await expect(page.locator('#header-title')).toHaveText('Edit Broadcast');
+  const uuid = await form(page).locator('input[name="service[uuid]"]').inputValue();
+  expect(uuid).not.toBe('');
+  await form(page).getByLabel('Broadcast Name').fill('Edited in place');
+  const posted = page.waitForRequest(isSubmission);
+  await form(page).locator('.broadcast-send:visible').first().click();
+  const body = await submittedBody(page, posted);
+  expect(new URL((await posted).url()).pathname).toBe(`/3.0/service/${uuid}`);
+  expect(body).toMatchObject({ uuid, name: 'Edited in place' });
+});
