@@ -140,9 +140,24 @@ test('edits an upcoming broadcast from its details in place: "Edit Broadcast", p
   const uuid = await form(page).locator('input[name="service[uuid]"]').inputValue();
   expect(uuid).not.toBe('');
   await form(page).getByLabel('Broadcast Name').fill('Edited in place');
+  // The seeded setup texts from the short code without a keyword; a number sends it.
+  if (await form(page).getByLabel('Number To Use').isVisible()) {
+    await form(page).getByLabel('Number To Use').selectOption({ index: 1 });
+  }
   const posted = page.waitForRequest(isSubmission);
   await form(page).locator('.broadcast-send:visible').first().click();
   const body = await submittedBody(page, posted);
   expect(new URL((await posted).url()).pathname).toBe(`/3.0/service/${uuid}`);
   expect(body).toMatchObject({ uuid, name: 'Edited in place' });
+  await expectAlert(page, 'Success', 'Broadcast was scheduled');
+  await waitFor(page, 'home');
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Reports' })
+    .click();
+  await waitFor(page, 'reports');
+  await page.locator('#reports').getByRole('tab', { name: 'Upcoming' }).click();
+  await expect(
+    page.locator('#reports-panel-upcoming .report-row-name', { hasText: 'Edited in place' }),
+  ).toHaveCount(1);
 });
