@@ -161,3 +161,70 @@ test('edits an upcoming broadcast from its details in place: "Edit Broadcast", p
     page.locator('#reports-panel-upcoming .report-row-name', { hasText: 'Edited in place' }),
   ).toHaveCount(1);
 });
+
+/** Opens a broadcast of a reports tab by its name and presses its edit or resend button. */
+async function openFromReports(
+  page: Page,
+  tab: 'Upcoming' | 'Completed' | 'Recurring',
+  name: string,
+  button: string,
+): Promise<void> {
+  await openApp(page);
+  await signInToHome(page, DEMO);
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Reports' })
+    .click();
+  await waitFor(page, 'reports');
+  await page.locator('#reports').getByRole('tab', { name: tab }).click();
+  const panel = page.locator(`#reports-panel-${tab.toLowerCase()}`);
+  const row = panel.locator('.report-row-name', { hasText: name }).first();
+  // The list is paged: turn its pages until the broadcast shows.
+  for (let turn = 0; turn < 5 && !(await row.isVisible()); turn++) {
+    await expect(panel.locator('.report-row-name').first()).toBeVisible();
+    if (await row.isVisible()) break;
+    await panel.locator('.paginator-next').click();
+    await expect(page.locator('#loading')).toBeHidden();
+  }
+  await row.click();
+  await waitFor(page, 'showbroadcast');
+  await page.locator('#showbroadcast').getByRole('button', { name: button }).click();
+  await waitFor(page, FORM);
+}
+
+test('resends a completed broadcast as a new one, and a fresh form afterwards posts with no uuid', async ({
+  page,
+}) => {
+  await openFromReports(page, 'Completed', 'Parking lot repaving', 'Resend Broadcast');
+  await expect(form(page).locator('input[name="service[uuid]"]')).toHaveValue('');
+  await expect(form(page).getByLabel('Broadcast Name')).toHaveValue('Parking lot repaving');
+  const posted = page.waitForRequest(isSubmission);
+  await form(page).locator('.broadcast-send:visible').first().click();
+  const body = await submittedBody(page, posted);
+  expect(new URL((await posted).url()).pathname).toBe('/3.0/service');
+  expect(body.uuid).toBe('');
+  await expectAlert(page, 'Success', 'Broadcast was scheduled');
+  await waitFor(page, 'home');
+
+  await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
+  await waitFor(page, FORM);
+  await expect(form(page).locator('input[name="service[uuid]"]')).toHaveValue('');
+  await expect(form(page).getByLabel('Broadcast Name')).toHaveValue('');
+});
+
+test('a recurring broadcast opens on its Recurring tab alone, starting 2021-07-05', async ({
+  page,
+}) => {
+  await openFromReports(page, 'Recurring', 'Holiday week check-in', 'Edit Broadcast');
+  const tabs = form(page).getByRole('tab');
+  await expect(form(page).getByRole('tab', { name: 'Recurring' })).toBeVisible();
+  await expect(tabs.filter({ visible: true })).toHaveCount(1);
+  await expect(form(page).getByLabel('Start Date')).toHaveValue('2021-07-05');
+});
+
+test('a broadcast set up elsewhere shows the builder notice', async ({ page }) => {
+  await openFromReports(page, 'Completed', 'Staff training', 'Resend Broadcast');
+  await expect(form(page).getByRole('note')).toContainText(
+    'The original broadcast has been set up with a different form than this one',
+  );
+});
