@@ -3,6 +3,7 @@ import {
   alwaysSendAnyway,
   currentPage,
   DEMO,
+  PASSWORD,
   expectAlert,
   openApp,
   settled,
@@ -227,4 +228,54 @@ test('a broadcast set up elsewhere shows the builder notice', async ({ page }) =
   await expect(form(page).getByRole('note')).toContainText(
     'The original broadcast has been set up with a different form than this one',
   );
+});
+
+test('sends a weekly plan on Monday and Wednesday that never ends @popup', async ({ page }) => {
+  await openCombinedForm(page);
+  await fillText(page, 'Weekly text', 'Practice tonight.');
+  await form(page).getByRole('tab', { name: 'Recurring' }).click();
+  const recurring = form(page).locator('#both-panel-recurring');
+  await recurring.getByLabel('Start Date').fill('2027-02-01');
+  await recurring.getByLabel('Unit', { exact: true }).selectOption('WEEKLY');
+  await recurring.getByLabel('Repeat on').selectOption(['MO', 'WE']);
+  await expect(
+    recurring.locator('input[name="service[recur][ends]"][value="never"]'),
+  ).toBeChecked();
+  const posted = page.waitForRequest(isSubmission);
+  await recurring.locator('.broadcast-send').click();
+  const body = await submittedBody(page, posted);
+  expect(body.time).toMatchObject({ 'send-at': 'recurring' });
+  expect(body.recur).toMatchObject({ frequency: 'WEEKLY', days: ['MO', 'WE'], ends: 'never' });
+  await expectAlert(page, 'Success', 'Recurring Broadcast is scheduled');
+  await waitFor(page, 'home');
+});
+
+test('an account that can only e-mail sends an e-mail from one of its senders', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signInToHome(page, { email: 'mail@brevora.test', password: PASSWORD });
+  await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
+  await waitFor(page, FORM);
+  await form(page).getByLabel('Broadcast Name').fill('Newsletter');
+  const groups = form(page).locator('select[name="service[groups][]"]');
+  await groups.selectOption({ index: 0 });
+  await form(page).getByRole('switch', { name: 'E-mail' }).check();
+  const from = form(page).getByLabel('From');
+  const sender = await from
+    .locator('option:not([disabled])')
+    .evaluateAll(
+      (options) => (options as HTMLOptionElement[]).find((o) => o.value !== '')?.value ?? '',
+    );
+  await from.selectOption(sender);
+  await form(page).getByLabel('Subject').fill('This month');
+  await form(page).locator('textarea[name="service[email][body]"]').fill('Hello all.');
+  const posted = page.waitForRequest(isSubmission);
+  await form(page).locator('.broadcast-send:visible').first().click();
+  const body = await submittedBody(page, posted);
+  expect(body.email).toMatchObject({ from: sender, subject: 'This month' });
+  expect(String((body.email as { use: unknown }).use)).toBe('true');
+  expect(body).not.toHaveProperty('text');
+  expect(body).not.toHaveProperty('call');
+  await expectAlert(page, 'Success', 'Broadcast was scheduled');
 });
