@@ -279,3 +279,48 @@ test('an account that can only e-mail sends an e-mail from one of its senders', 
   expect(body).not.toHaveProperty('call');
   await expectAlert(page, 'Success', 'Broadcast was scheduled');
 });
+
+/** The Voice section with the first caller ID and recording. */
+async function fillVoice(page: Page, name: string): Promise<void> {
+  await form(page).getByLabel('Broadcast Name').fill(name);
+  await form(page).locator('select[name="service[groups][]"]').selectOption('all');
+  await form(page).getByRole('switch', { name: 'Voice' }).check();
+  await form(page).getByLabel('Caller ID', { exact: true }).selectOption({ index: 1 });
+  await form(page).getByLabel('Recording', { exact: true }).selectOption({ index: 1 });
+}
+
+test('sends a call with a poll of three options', async ({ page }) => {
+  await openCombinedForm(page);
+  await fillVoice(page, 'Poll call');
+  await form(page)
+    .getByRole('switch', { name: /^Polling/ })
+    .check();
+  await form(page).getByLabel('Max Polling Options').selectOption('3');
+  await form(page).getByLabel('Option #1').fill('Yes');
+  await form(page).getByLabel('Option #2').fill('No');
+  await form(page).getByLabel('Option #3').fill('Maybe');
+  await expect(form(page).getByLabel('Option #4')).toBeHidden();
+  const posted = page.waitForRequest(isSubmission);
+  await form(page).locator('.broadcast-send:visible').first().click();
+  const body = await submittedBody(page, posted);
+  expect(JSON.stringify(body.call)).toContain('"Yes","No","Maybe"');
+  await expectAlert(page, 'Success', 'Broadcast was scheduled');
+});
+
+test("a prompt's play button pressed twice pauses it", async ({ page }) => {
+  await openCombinedForm(page);
+  await fillVoice(page, 'Prompt call');
+  await form(page)
+    .getByRole('switch', { name: /^Push To Opt-Out/ })
+    .check();
+  await form(page).getByText('Please Play The Call To Action').first().click();
+  const play = form(page).getByRole('button', { name: 'Play Optout Message' });
+  await play.click();
+  const playing = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('audio')].some((audio) => !audio.paused && audio.src !== ''),
+    );
+  await expect.poll(playing).toBe(true);
+  await play.click();
+  await expect.poll(playing).toBe(false);
+});
