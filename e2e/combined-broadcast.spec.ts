@@ -324,3 +324,12 @@ test("a prompt's play button pressed twice pauses it", async ({ page }) => {
   await play.click();
   await expect.poll(playing).toBe(false);
 });
+
+test('a stored "later" broadcast fills its date from its year, month and day', async ({ page }) => {
+  await openFromReports(page, 'Completed', 'Fireworks parking', 'Resend Broadcast');
+  const later = form(page).locator('#both-panel-later');
+  await expect(later).toBeVisible();
+  await expect(later.getByLabel('Date')).toHaveValue('2021-07-04');
+  await expect(later.getByLabel('Hour', { exact: true })).toHaveValue('10');
+  await expect(later.getByLabel('Minute', { exact: true })).toHaveValue('30');
+});
