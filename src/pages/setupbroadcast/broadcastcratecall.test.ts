@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCache, hasCache } from '../../service/cache';
 import { isLoadingShown } from '../../service/loading';
 import { historyEntries, LoadPage, revealPage } from '../../shell';
@@ -48,9 +48,11 @@ function fillIn(name = 'Storm drill'): void {
   tick('groups', '7');
 }
 
+/** Submits and waits until the submission has ended, however long its steps take. */
 async function send(): Promise<void> {
   form().requestSubmit();
   await net.settle();
+  await vi.waitFor(() => expect(form().hasAttribute('aria-busy')).toBe(false));
 }
 
 function schedule(date: string, hour: string, meridiem: 'AM' | 'PM', minute = '0'): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoadingShown } from '../../service/loading';
 import { LoadPage } from '../../shell';
 import type { FakeFetch } from '../../test/fake-fetch';
@@ -53,9 +53,11 @@ function fillIn(text = 'School is closed today.'): void {
   field('input[name="groups"][value="7"]').click();
 }
 
+/** Submits and waits until the submission has ended, however long its steps take. */
 async function send(): Promise<void> {
   form().requestSubmit();
   await net.settle();
+  await vi.waitFor(() => expect(form().hasAttribute('aria-busy')).toBe(false));
 }
 
 beforeEach(prepareSetupPages);
