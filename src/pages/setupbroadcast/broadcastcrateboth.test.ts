@@ -50,10 +50,12 @@ async function open(account: SetupAccount, uuid?: string): Promise<void> {
   await flush();
 }
 
+/** Submits and waits until the submission has ended, however long its steps take. */
 async function send(): Promise<void> {
   form().requestSubmit();
   await net.settle();
   await flush();
+  await vi.waitFor(() => expect(form().hasAttribute('aria-busy')).toBe(false));
 }
 
 /** Answers the recipients' local-time question, which depends on the hour the tests run. */
