@@ -20,7 +20,7 @@ import {
 import { callerIdText, recordingText } from './choice-texts';
 import { RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
-import { readLabels, recipientsV1 } from './recipient-steps';
+import { labelsForVisit, recipientsV1 } from './recipient-steps';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
 
@@ -177,10 +177,8 @@ export default pageModule<'setupbroadcast--broadcastcratecall', CallFormData>({
       form.classList.toggle('is-free', free);
       schedule.reset();
       emitPage(page, 'formResetted', undefined);
-      const version = await AccountInfo.getContactVersion();
-      if (visit.signal.aborted) return;
-      const labels = version === 2 ? await visit.track(readLabels(), 'Loading...') : [];
-      if (!visit.signal.aborted) fill(data, labels);
+      const labels = await labelsForVisit(visit);
+      if (labels) fill(data, labels);
     }
 
     return {

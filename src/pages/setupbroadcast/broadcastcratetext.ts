@@ -16,7 +16,7 @@ import { placeSmsCounter } from '../../shell/sms-counter';
 import { NO_CONTACTS } from './call-payload';
 import { RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
-import { readLabels, recipientsV1 } from './recipient-steps';
+import { labelsForVisit, recipientsV1 } from './recipient-steps';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
 import { TemplateManager } from './template-manager';
@@ -225,10 +225,8 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
       reset();
       templates.close();
       emitPage(page, 'formResetted', undefined);
-      const version = await AccountInfo.getContactVersion();
-      if (visit.signal.aborted) return;
-      const labels = version === 2 ? await visit.track(readLabels(), 'Loading...') : [];
-      if (!visit.signal.aborted) fill(data, labels);
+      const labels = await labelsForVisit(visit);
+      if (labels) fill(data, labels);
     }
 
     return {

@@ -1,10 +1,11 @@
 import type { Id } from '../../contacts';
 import { getLabels, type Label, labelList } from '../../contacts';
-import { collectGroupPhones } from '../../service/api/account';
+import { AccountInfo, collectGroupPhones } from '../../service/api/account';
 import type { RecipientV1 } from '../../service/api/service';
 import { ReportedFailure } from '../../service/errors';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { FailedRequest, type FailureKind } from '../../service/transport';
+import type { Visit } from '../../shell';
 import type { RecipientHours } from './recipient-hours-check';
 import type { ScheduleChoice } from './schedule-fields';
 
@@ -20,6 +21,17 @@ export function readLabels(): Promise<readonly Label[]> {
       () => resolve([]),
     );
   });
+}
+
+/**
+ * The labels a form's load fills its chooser with: a version-2 account's, behind
+ * "Loading...", none for version 1; null once the visit has ended.
+ */
+export async function labelsForVisit(visit: Visit<unknown>): Promise<readonly Label[] | null> {
+  const version = await AccountInfo.getContactVersion();
+  if (visit.signal.aborted) return null;
+  const labels = version === 2 ? await visit.track(readLabels(), 'Loading...') : [];
+  return visit.signal.aborted ? null : labels;
 }
 
 /** The phones of the groups' contacts, behind "Getting Contacts...". */
