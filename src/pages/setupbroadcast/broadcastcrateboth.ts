@@ -575,6 +575,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
           label: 'both',
           message: successMessage(values.payload),
           home: 'load',
+          reviewFirst: true,
           cleanUp: () => {
             reset();
             emit('media.selected', undefined, doc);

@@ -62,10 +62,11 @@ export interface Completion {
   readonly label: string;
   readonly message: string;
   /**
-   * "load" opens home afresh and then asks for a review; "reveal" asks first and then shows
-   * home as it was left.
+   * "load" opens home afresh, "reveal" shows home as it was left; either way the review
+   * question comes first when `reviewFirst` is set (the default for "reveal").
    */
   readonly home?: 'load' | 'reveal';
+  readonly reviewFirst?: boolean;
   /** The form's own clean-up, last. */
   readonly cleanUp?: () => void;
 }
@@ -75,18 +76,21 @@ export interface Completion {
  * nothing up), fresh broadcast lists and account figures next time, home, and the review
  * question.
  */
-export function completeBroadcast({ label, message, home = 'load', cleanUp }: Completion): void {
+export function completeBroadcast({
+  label,
+  message,
+  home = 'load',
+  reviewFirst = home === 'reveal',
+  cleanUp,
+}: Completion): void {
   HideLoading();
   platform().analytics.trackEvent('GAEvent', 'sentbroadcast', label);
   showAlert(message, 'Success');
   removeCache('BroadcastList');
   removeCache('Account');
-  if (home === 'load') {
-    LoadPage('home');
-    maybeAskForReview();
-  } else {
-    maybeAskForReview();
-    revealPage('home');
-  }
+  const goHome = home === 'load' ? () => LoadPage('home') : () => revealPage('home');
+  if (reviewFirst) maybeAskForReview();
+  goHome();
+  if (!reviewFirst) maybeAskForReview();
   cleanUp?.();
 }
