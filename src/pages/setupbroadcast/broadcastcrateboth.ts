@@ -52,7 +52,11 @@ import type { ScheduleChoice } from './schedule-fields';
 import { completeBroadcast, showTipItems, type Tip, TIPS } from './setup-steps';
 import { TemplateManager } from './template-manager';
 import { SHORT_CODE } from './text-payload';
-import template from './broadcastcrateboth.html?raw';
+import markup from './broadcastcrateboth.html?raw';
+import callToAction from './call-to-action.part.html?raw';
+import { expandParts } from './partials';
+import promptMessage from './prompt-message.part.html?raw';
+import voiceGender from './voice-gender.part.html?raw';
 
 // The broadcast form of version-2 accounts: a call, a text and an e-mail to the same
 // recipients in one broadcast, now, later or on a recurring plan. Its fields are named as
@@ -187,6 +191,13 @@ interface Submission {
   readonly payload: CombinedBroadcast | FormProblem;
   readonly schedule: ScheduleChoice;
 }
+
+// The five advanced options share their call-to-action, voice and prompt pieces.
+const template = expandParts(markup, {
+  'call-to-action': callToAction,
+  'voice-gender': voiceGender,
+  'prompt-message': promptMessage,
+});
 
 export default pageModule<typeof PAGE_ID, CombinedFormData>({
   template,
