@@ -144,14 +144,14 @@ function unreachableControls(page: Page): Promise<string[]> {
 }
 
 /**
- * The form screenful by screenful from its top: every control a thumb can hit and nothing
- * wider than the page; then every control can be reached.
+ * The shown page screenful by screenful from its top: every control a thumb can hit and
+ * nothing wider than the page; then every control can be reached.
  */
-async function expectFormFits(page: Page, what: string): Promise<void> {
+async function expectPageFits(page: Page, what: string): Promise<void> {
   await settled(page);
   await expect(page.locator('#loading')).toBeHidden();
   const label = `${what} (${test.info().project.name})`;
-  const scroller = form(page);
+  const scroller = page.locator('.app-page.current');
   const { height, view, kept } = await scroller.evaluate((element) => ({
     height: element.scrollHeight,
     view: element.clientHeight,
@@ -249,7 +249,7 @@ test('sends a text to All Contacts and two groups as all contacts, once for a do
   await openCombinedForm(page);
   await fillText(page, 'Combined text', 'Doors open at 6.');
   await pickGroups(page, /^(All Contacts|Parents|Staff) \(/);
-  await expectFormFits(page, 'the form with a text');
+  await expectPageFits(page, 'the form with a text');
   const posted = page.waitForRequest(isSubmission);
   await form(page).locator('.broadcast-send:visible').first().dblclick();
   const body = await submittedBody(page, posted);
@@ -295,7 +295,7 @@ test('a refusal alerts the service message and keeps every value @popup', async 
     'Bring a friend.',
   );
   await expect(form(page).locator('.broadcast-send:visible').first()).toBeEnabled();
-  await expectFormFits(page, 'the form after a refusal');
+  await expectPageFits(page, 'the form after a refusal');
 });
 
 test('sends "later" on 2021-07-04 at 10:30 PM in zone -5 with late hours accepted, and the suffix unticked @popup', async ({
@@ -312,7 +312,7 @@ test('sends "later" on 2021-07-04 at 10:30 PM in zone -5 with late hours accepte
   await later.getByLabel('AM or PM').selectOption({ label: 'PM' });
   await later.getByLabel('Time Zone').selectOption('-5');
   await later.getByRole('checkbox', { name: /late hours/ }).check();
-  await expectFormFits(page, 'the form sending later, late');
+  await expectPageFits(page, 'the form sending later, late');
   const { body } = await send(page);
   expect(body.time).toEqual({
     'send-at': 'later',
@@ -341,7 +341,7 @@ test('sends a weekly plan on Monday and Wednesday that never ends @popup', async
   await expect(
     recurring.locator('input[name="service[recur][ends]"][value="never"]'),
   ).toBeChecked();
-  await expectFormFits(page, 'the form with a weekly plan');
+  await expectPageFits(page, 'the form with a weekly plan');
   const { body } = await send(page);
   expect(body.time).toEqual({ 'send-at': 'recurring' });
   expect(body.recur).toMatchObject({
@@ -368,7 +368,7 @@ test('sends a call with a poll of three options @popup', async ({ page }) => {
   await form(page).getByLabel('Option #2').fill('No');
   await form(page).getByLabel('Option #3').fill('Later');
   await expect(form(page).getByLabel('Option #4')).toBeHidden();
-  await expectFormFits(page, 'the form with a poll');
+  await expectPageFits(page, 'the form with a poll');
   const { body } = await send(page);
   const call = record(body.call);
   expect(call).toMatchObject({ use: 'true', amd: 'yes' });
@@ -390,7 +390,7 @@ test("a prompt's play button pressed twice pauses it @popup", async ({ page }) =
     .getByRole('switch', { name: /^Push To Opt-Out/ })
     .check();
   await form(page).getByText('Please Play The Call To Action').first().click();
-  await expectFormFits(page, 'the form with a prompt to play');
+  await expectPageFits(page, 'the form with a prompt to play');
   const play = form(page).getByRole('button', { name: 'Play Optout Message' });
   await play.click();
   const playing = () =>
@@ -402,6 +402,18 @@ test("a prompt's play button pressed twice pauses it @popup", async ({ page }) =
   await expect.poll(playing).toEqual(['/advanced/optnotreceive_m.mp3']);
   await play.click();
   await expect.poll(playing).toEqual([]);
+
+  // Another prompt's button switches to it, in the voice its section has.
+  await form(page)
+    .getByRole('switch', { name: /^Push To Repeat/ })
+    .check();
+  const repeat = form(page).locator('#both-adv-listen');
+  await repeat.getByText('Please Play The Call To Action').click();
+  await repeat.getByText('Female').click();
+  await play.click();
+  await expect.poll(playing).toEqual(['/advanced/optnotreceive_m.mp3']);
+  await form(page).getByRole('button', { name: 'Play Listen Again Message' }).click();
+  await expect.poll(playing).toEqual(['/advanced/repeat_f.mp3']);
 });
 
 test('every section open fits the hand and passes axe @popup', async ({ page }) => {
@@ -416,13 +428,19 @@ test('every section open fits the hand and passes axe @popup', async ({ page }) 
   }
   await form(page).getByRole('switch', { name: 'E-mail' }).check();
   await expect(form(page).locator('#both-email')).toBeVisible();
+  for (const name of ['Use A Previous Text Message', 'Use A Previous E-mail Message']) {
+    await form(page).getByRole('checkbox', { name }).check();
+  }
+  await expect(form(page).locator('.template-picker:visible')).toHaveCount(2);
   await form(page).getByRole('tab', { name: 'Recurring' }).click();
   const recurring = form(page).locator('#both-panel-recurring');
   await recurring.getByLabel('Unit', { exact: true }).selectOption('WEEKLY');
   await expect(recurring.getByLabel('Repeat on')).toBeVisible();
+  await recurring.locator('input[name="service[recur][ends_on]"]').fill('2027-12-31');
+  await expect(recurring.locator('input[name="service[recur][ends]"][value="on"]')).toBeChecked();
   await settled(page);
   await expectAccessible(page, 'the combined form with every section open');
-  await expectFormFits(page, 'the combined form with every section open');
+  await expectPageFits(page, 'the combined form with every section open');
 });
 
 // ---- The e-mail senders rule ------------------------------------------------------------
@@ -458,7 +476,7 @@ test.describe('an account without e-mail senders', () => {
     await expect(emptyFrom(page)).toBeEnabled();
     await expect(fromList(page)).toHaveValue('');
     await emailBody(page).fill('The details are below.');
-    await expectFormFits(page, 'the form with a call and an e-mail');
+    await expectPageFits(page, 'the form with a call and an e-mail');
     const { body } = await send(page);
     expect(record(body.call).use).toBe('true');
     expect(body.email).toMatchObject({ use: 'true', from: '', body: 'The details are below.' });
@@ -509,7 +527,7 @@ test.describe('an account without e-mail senders', () => {
     await expect(emailBox(page)).toBeDisabled();
     await expect(emailBox(page)).not.toBeChecked();
     await expect(form(page).locator('#both-email')).toBeHidden();
-    await expectFormFits(page, 'the form after Voice was unticked');
+    await expectPageFits(page, 'the form after Voice was unticked');
   });
 });
 
@@ -539,7 +557,7 @@ test('an account that can only e-mail picks a sender before the subject, and sen
   await expect(form(page).getByLabel('Subject')).toBeEditable();
   await form(page).getByLabel('Subject').fill('This month');
   await emailBody(page).fill('Hello all.');
-  await expectFormFits(page, 'the e-mail-only form');
+  await expectPageFits(page, 'the e-mail-only form');
   const { body } = await send(page);
   expect(body.email).toMatchObject({
     use: 'true',
@@ -576,7 +594,7 @@ test('with senders, the default sender goes only with a call, and a form with no
   await expect(emailBox(page)).toBeEnabled();
   await expect(emailBox(page)).toBeChecked();
   await emailBody(page).fill('No sender yet.');
-  await expectFormFits(page, 'the form e-mailing with no sender picked');
+  await expectPageFits(page, 'the form e-mailing with no sender picked');
 
   // The empty entry cannot be picked without a call or a text, so no sender is posted.
   let sent = await send(page);
@@ -621,7 +639,7 @@ test('edits an upcoming broadcast from its details in place: "Edit Broadcast", p
   if (await form(page).getByLabel('Number To Use').isVisible()) {
     await form(page).getByLabel('Number To Use').selectOption({ index: 1 });
   }
-  await expectFormFits(page, 'the form editing a broadcast');
+  await expectPageFits(page, 'the form editing a broadcast');
   const { body, path } = await send(page);
   expect(path).toBe(`/3.0/service/${uuid}`);
   expect(body).toMatchObject({ uuid, name: 'Edited in place' });
@@ -680,7 +698,7 @@ test('resends a completed broadcast as a new one, and a fresh form afterwards is
   );
   await expect(form(page).locator('input[name="service[uuid]"]')).toHaveValue('');
   await expect(form(page).getByLabel('Broadcast Name')).toHaveValue('Parking lot repaving');
-  await expectFormFits(page, 'the form resending a broadcast');
+  await expectPageFits(page, 'the form resending a broadcast');
   const posted = page.waitForRequest(isSubmission);
   await form(page).locator('.broadcast-send:visible').first().click();
   const body = await submittedBody(page, posted);
@@ -710,7 +728,7 @@ test('a recurring broadcast opens on its Recurring tab alone, starting 2021-07-0
   await expect(form(page).locator('#both-panel-recurring .broadcast-send')).toHaveText(
     'Edit Recurring Broadcast',
   );
-  await expectFormFits(page, 'the form editing a recurring broadcast');
+  await expectPageFits(page, 'the form editing a recurring broadcast');
 });
 
 test('a stored "later" broadcast fills its date from its year, month and day @popup', async ({
@@ -727,7 +745,7 @@ test('a stored "later" broadcast fills its date from its year, month and day @po
   await expect(later.getByLabel('Date')).toHaveValue('2021-07-04');
   await expect(later.getByLabel('Hour', { exact: true })).toHaveValue('10');
   await expect(later.getByLabel('Minute', { exact: true })).toHaveValue('30');
-  await expectFormFits(page, 'the form resending a later broadcast');
+  await expectPageFits(page, 'the form resending a later broadcast');
 });
 
 test('a broadcast set up elsewhere shows the builder notice with its web link @popup', async ({
@@ -745,14 +763,15 @@ test('a broadcast set up elsewhere shows the builder notice with its web link @p
     'brv-href',
     `/members/v2/setup-broadcast/edit/${uuid ?? ''}`,
   );
-  await expectFormFits(page, 'the form with the builder notice');
+  await expectPageFits(page, 'the form with the builder notice');
 });
 
 test('media attached in the form survives an edit round trip @popup', async ({ page }) => {
   await openCombinedForm(page);
-  await fillText(page, 'Flyer text', 'See the flyer.');
+  await fillText(page, 'Flyer text', 'Q&A: reply 1=yes');
   await form(page).getByRole('link', { name: 'Add Media' }).click();
   await waitFor(page, PICKER);
+  await expectPageFits(page, 'the media picker');
   const picker = page.locator(`#${PICKER}`);
   const flyer = picker.getByRole('radio', { name: /bake-sale_flyer\.png/ });
   const media = await flyer.inputValue();
@@ -766,7 +785,7 @@ test('media attached in the form survives an edit round trip @popup', async ({ p
   await expect(preview.locator('input[name="service[text][media]"]')).toHaveValue(media);
   await form(page).getByRole('tab', { name: 'Send later' }).click();
   await form(page).locator('#both-panel-later').getByLabel('Date').fill('2030-05-14');
-  await expectFormFits(page, 'the form with media attached');
+  await expectPageFits(page, 'the form with media attached');
   let sent = await send(page);
   expect(sent.path).toBe('/3.0/service');
   expect(record(sent.body.text).media).toBe(media);
@@ -782,9 +801,15 @@ test('media attached in the form survives an edit round trip @popup', async ({ p
   await expect(form(page).locator('#both-panel-later').getByLabel('Date')).toHaveValue(
     '2030-05-14',
   );
-  await expectFormFits(page, 'the form editing a broadcast with media');
+  await expect(form(page).locator('textarea[name="service[text][message]"]')).toHaveValue(
+    'Q&A: reply 1=yes',
+  );
+  // Stored as all contacts, the recipients come back as the "All Contacts" entry.
+  await expect(form(page).locator('select[name="service[groups][]"]')).toHaveValues(['all']);
+  await expectPageFits(page, 'the form editing a broadcast with media');
   sent = await send(page);
   expect(sent.path).toBe(`/3.0/service/${uuid}`);
-  expect(record(sent.body.text).media).toBe(media);
+  expect(sent.body.text).toMatchObject({ media, message: 'Q&A: reply 1=yes' });
+  expect(sent.body['all-contacts']).toBe(true);
   await expectAlert(page, 'Success', 'Broadcast was scheduled');
 });
