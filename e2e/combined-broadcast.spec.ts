@@ -134,7 +134,7 @@ function unreachableControls(page: Page): Promise<string[]> {
         continue;
       }
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (!hit || !(area.contains(hit) || hit.contains(area))) {
+      if (!hit || !area.contains(hit)) {
         problems.push(`${describe(control)} lies under ${describe(hit)}`);
       }
     }
@@ -234,6 +234,9 @@ async function broadcastUuids(
     .filter((broadcast) => broadcast.name === name)
     .map((broadcast) => broadcast.uuid ?? '');
 }
+
+/** Two submissions, or one and a trip through the reports: more time on a busy machine. */
+const longJourney = () => test.slow();
 
 test.beforeEach(({ page }) => alwaysSendAnyway(page));
 
@@ -573,6 +576,7 @@ test('an account that can only e-mail picks a sender before the subject, and sen
 test('with senders, the default sender goes only with a call, and a form with nothing ticked still posts @popup', async ({
   page,
 }) => {
+  longJourney();
   await openCombinedForm(page);
   await emailBox(page).check();
   await expect(emptyFrom(page)).toHaveText('Choose From Address');
@@ -618,6 +622,7 @@ test('with senders, the default sender goes only with a call, and a form with no
 test('edits an upcoming broadcast from its details in place: "Edit Broadcast", posted to its uuid @popup', async ({
   page,
 }) => {
+  longJourney();
   await openApp(page);
   await signInToHome(page, DEMO);
   await openReportsTab(page, 'Upcoming');
@@ -654,6 +659,7 @@ test('edits an upcoming broadcast from its details in place: "Edit Broadcast", p
 test('a fresh form right after an edit was sent posts a new broadcast, with no uuid @popup', async ({
   page,
 }) => {
+  longJourney();
   await openApp(page);
   await signInToHome(page, DEMO);
   await openReportsTab(page, 'Upcoming');
@@ -679,6 +685,7 @@ test('a fresh form right after an edit was sent posts a new broadcast, with no u
     'true',
   );
   await fillText(page, 'After the edit', 'A new one.');
+  await expectPageFits(page, 'a fresh form after an edit');
   const { body, path } = await send(page);
   expect(path).toBe('/3.0/service');
   expect(body).toMatchObject({ uuid: '', name: 'After the edit' });
@@ -689,6 +696,7 @@ test('resends a completed broadcast as a new one, and a fresh form afterwards is
   page,
   baseURL,
 }) => {
+  longJourney();
   const before = await broadcastUuids(baseURL ?? '', 'completed', 'Parking lot repaving');
   expect(before).toHaveLength(1);
   await openFromReports(page, 'Completed', 'Parking lot repaving', 'Resend Broadcast');
@@ -767,6 +775,7 @@ test('a broadcast set up elsewhere shows the builder notice with its web link @p
 });
 
 test('media attached in the form survives an edit round trip @popup', async ({ page }) => {
+  longJourney();
   await openCombinedForm(page);
   await fillText(page, 'Flyer text', 'Q&A: reply 1=yes');
   await form(page).getByRole('link', { name: 'Add Media' }).click();
