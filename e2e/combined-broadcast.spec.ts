@@ -235,8 +235,11 @@ async function broadcastUuids(
     .map((broadcast) => broadcast.uuid ?? '');
 }
 
-/** Two submissions, or one and a trip through the reports: more time on a busy machine. */
-const longJourney = () => test.slow();
+/**
+ * A case that does much (two submissions, a trip through the reports, axe over the whole
+ * form) gets more time, which a busy machine needs.
+ */
+const longCase = () => test.slow();
 
 test.beforeEach(({ page }) => alwaysSendAnyway(page));
 
@@ -420,6 +423,7 @@ test("a prompt's play button pressed twice pauses it @popup", async ({ page }) =
 });
 
 test('every section open fits the hand and passes axe @popup', async ({ page }) => {
+  longCase();
   await openCombinedForm(page);
   await fillText(page, 'Everything', 'All of it.');
   await form(page).getByRole('switch', { name: 'Voice' }).check();
@@ -576,7 +580,7 @@ test('an account that can only e-mail picks a sender before the subject, and sen
 test('with senders, the default sender goes only with a call, and a form with nothing ticked still posts @popup', async ({
   page,
 }) => {
-  longJourney();
+  longCase();
   await openCombinedForm(page);
   await emailBox(page).check();
   await expect(emptyFrom(page)).toHaveText('Choose From Address');
@@ -622,7 +626,7 @@ test('with senders, the default sender goes only with a call, and a form with no
 test('edits an upcoming broadcast from its details in place: "Edit Broadcast", posted to its uuid @popup', async ({
   page,
 }) => {
-  longJourney();
+  longCase();
   await openApp(page);
   await signInToHome(page, DEMO);
   await openReportsTab(page, 'Upcoming');
@@ -659,7 +663,7 @@ test('edits an upcoming broadcast from its details in place: "Edit Broadcast", p
 test('a fresh form right after an edit was sent posts a new broadcast, with no uuid @popup', async ({
   page,
 }) => {
-  longJourney();
+  longCase();
   await openApp(page);
   await signInToHome(page, DEMO);
   await openReportsTab(page, 'Upcoming');
@@ -696,7 +700,7 @@ test('resends a completed broadcast as a new one, and a fresh form afterwards is
   page,
   baseURL,
 }) => {
-  longJourney();
+  longCase();
   const before = await broadcastUuids(baseURL ?? '', 'completed', 'Parking lot repaving');
   expect(before).toHaveLength(1);
   await openFromReports(page, 'Completed', 'Parking lot repaving', 'Resend Broadcast');
@@ -775,7 +779,7 @@ test('a broadcast set up elsewhere shows the builder notice with its web link @p
 });
 
 test('media attached in the form survives an edit round trip @popup', async ({ page }) => {
-  longJourney();
+  longCase();
   await openCombinedForm(page);
   await fillText(page, 'Flyer text', 'Q&A: reply 1=yes');
   await form(page).getByRole('link', { name: 'Add Media' }).click();
