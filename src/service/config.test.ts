@@ -25,7 +25,33 @@ describe('resolveBuildConfig', () => {
       crashReportKey: '',
       releaseStage: 'production',
       pushDebug: false,
+      supportEmail: 'support@brevora.test',
+      defaultSenderLabel: 'Brevora Support (support@brevora.test)',
     });
+  });
+
+  it.each([
+    [
+      'names the support address given',
+      { supportEmail: 'help@example.test' },
+      'Brevora Support (help@example.test)',
+    ],
+    [
+      'takes the label given',
+      {
+        supportEmail: 'help@example.test',
+        defaultSenderLabel: ' Example Team (team@example.test) ',
+      },
+      'Example Team (team@example.test)',
+    ],
+    [
+      'treats a blank label as none',
+      { defaultSenderLabel: '  ' },
+      'Brevora Support (support@brevora.test)',
+    ],
+  ])('the default e-mail sender: %s', (_why, settings, label) => {
+    const config = resolveBuildConfig({ mode: 'production', ...settings }, 'http://127.0.0.1:8080');
+    expect(config.defaultSenderLabel).toBe(label);
   });
 
   it('takes the settings it is given', () => {

@@ -87,6 +87,7 @@ const text = (value: string | undefined, fallback = '') =>
 export function resolveBuildConfig(raw: RawBuildConfig, pageOrigin: string): BuildConfig {
   const apiBaseUrl = withoutTrailingSlash(text(raw.apiBaseUrl, `${pageOrigin}/2.0`));
   const isDev = raw.mode === 'development';
+  const supportEmail = text(raw.supportEmail, 'support@brevora.test');
   const push = raw.pushWebConfig ?? {};
   return Object.freeze({
     apiBaseUrl,
@@ -112,12 +113,13 @@ export function resolveBuildConfig(raw: RawBuildConfig, pageOrigin: string): Bui
     realtimeDefaultKey: text(raw.realtimeDefaultKey),
     realtimeDefaultCluster: text(raw.realtimeDefaultCluster),
     sharedShortcodeId: text(raw.sharedShortcodeId),
-    defaultSenderLabel: text(raw.defaultSenderLabel),
+    // The empty "From" entry names who the e-mail comes from when no sender is picked.
+    defaultSenderLabel: text(raw.defaultSenderLabel, `Brevora Support (${supportEmail})`),
     storeAppIds: Object.freeze({
       ios: text(raw.storeAppIds?.ios),
       android: text(raw.storeAppIds?.android),
     }),
-    supportEmail: text(raw.supportEmail, 'support@brevora.test'),
+    supportEmail,
     supportPhone: text(raw.supportPhone, '8005550100'),
   });
 }

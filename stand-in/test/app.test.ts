@@ -332,3 +332,79 @@ describe('POST /_control/accounts/sms', () => {
     expect((await setLimits(app, { account: DEMO, max_sms_credits: 1 })).statusCode).toBe(404);
   });
 });
+
+describe('POST /_control/accounts/email-senders', () => {
+  const setSenders = (app: App, payload: unknown) =>
+    app.inject({
+      method: 'POST',
+      url: '/_control/accounts/email-senders',
+      payload: payload as Record<string, unknown>,
+    });
+  const senders = async (app: App, email: string) =>
+    resultList(
+      await app.inject({
+        url: '/2.0/service/emails/senders',
+        headers: { authorization: basic(email) },
+      }),
+    );
+
+  it("replaces the senders of a sub-account's owner, and an empty list leaves none", async () => {
+    const app = await startApp({ control: true });
+    const given = await setSenders(app, {
+      account: LIMITED,
+      senders: [{ name: 'Front Office', email: 'front@brevora.test', active: true }],
+    });
+    expect(given.statusCode).toBe(200);
+    const listed = await senders(app, DEMO);
+    expect(listed).toEqual([
+      { uuid: anyString, name: 'Front Office', email: 'front@brevora.test', active: true },
+    ]);
+    expect(results(given)).toEqual({ account: LIMITED, senders: listed });
+
+    expect((await setSenders(app, { account: DEMO, senders: [] })).statusCode).toBe(200);
+    expect(await senders(app, DEMO)).toEqual([]);
+  });
+
+  it('is undone by the reset', async () => {
+    const app = await startApp({ control: true });
+    const before = await senders(app, DEMO);
+    await setSenders(app, { account: DEMO, senders: [] });
+    await app.inject({ method: 'POST', url: '/_control/reset' });
+    expect((await senders(app, DEMO)).map((sender) => sender.email)).toEqual(
+      before.map((sender) => sender.email),
+    );
+  });
+
+  it.each([
+    ['an unknown account', { account: 'nobody@brevora.test', senders: [] }, 404],
+    ['no list', { account: DEMO }, 400],
+    [
+      'a sender without a name',
+      { account: DEMO, senders: [{ email: 'a@b.test', active: true }] },
+      400,
+    ],
+    [
+      'one address twice',
+      {
+        account: DEMO,
+        senders: [
+          { name: 'A', email: 'same@brevora.test', active: true },
+          { name: 'B', email: 'SAME@brevora.test', active: false },
+        ],
+      },
+      400,
+    ],
+  ])('refuses %s and changes nothing', async (_why, payload, status) => {
+    const app = await startApp({ control: true });
+    const before = await senders(app, DEMO);
+    const response = await setSenders(app, payload);
+    expect(response.statusCode).toBe(status);
+    expect(errorOf(response)).toEqual(anyString);
+    expect(await senders(app, DEMO)).toEqual(before);
+  });
+
+  it('is not there without the control option', async () => {
+    const app = await startApp();
+    expect((await setSenders(app, { account: DEMO, senders: [] })).statusCode).toBe(404);
+  });
+});

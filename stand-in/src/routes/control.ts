@@ -1,16 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
 import { findAccountByEmail, dataOwnerId } from '../accounts';
 import { completeNext } from '../broadcasts';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
 import { failure, success } from '../envelope';
-import { envelope, integer, noQuery, number, open, text } from '../schemas';
+import { boolean, envelope, integer, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, and set an
-// account's credits and message limits.
+// account's credits, message limits and e-mail senders.
 
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
@@ -146,8 +147,78 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
       return success({ account: account.email, ...row });
     },
   );
+  // Replaces the e-mail senders of the account named (of its owner, for a sub-account); an
+  // empty list leaves it with none, as an account that never added one.
+  app.post<{ Body: EmailSendersBody }>(
+    '/_control/accounts/email-senders',
+    {
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          properties: {
+            account: { type: 'string', minLength: 1, maxLength: 254 },
+            senders: {
+              type: 'array',
+              maxItems: 20,
+              items: {
+                type: 'object',
+                properties: {
+                  name: { type: 'string', minLength: 1, maxLength: 100 },
+                  email: { type: 'string', minLength: 3, maxLength: 254 },
+                  active: { type: 'boolean' },
+                },
+                required: ['name', 'email', 'active'],
+                additionalProperties: false,
+              },
+            },
+          },
+          required: ['account', 'senders'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: {
+          200: envelope(
+            open({
+              account: text,
+              senders: {
+                type: 'array',
+                items: open({ uuid: text, name: text, email: text, active: boolean }),
+              },
+            }),
+          ),
+        },
+      },
+    },
+    (request, reply) => {
+      const { account: email, senders } = request.body;
+      const account = findAccountByEmail(ctx.db, email);
+      if (account === undefined) return reply.code(404).send(failure('Account not found'));
+      const owner = dataOwnerId(account);
+      const addresses = senders.map((sender) => sender.email.toLowerCase());
+      if (new Set(addresses).size !== addresses.length) {
+        return reply.code(400).send(failure('Each sender needs an address of its own'));
+      }
+      const written = senders.map((sender) => ({ uuid: randomUUID(), ...sender }));
+      const insert = ctx.db.prepare(
+        'INSERT INTO email_senders (uuid, account_id, name, email, active) VALUES (?, ?, ?, ?, ?)',
+      );
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM email_senders WHERE account_id = ?').run(owner);
+        for (const sender of written) {
+          insert.run(sender.uuid, owner, sender.name, sender.email, sender.active ? 1 : 0);
+        }
+      })();
+      return success({ account: account.email, senders: written });
+    },
+  );
   done();
 };
+
+interface EmailSendersBody {
+  readonly account: string;
+  readonly senders: readonly { name: string; email: string; active: boolean }[];
+}
 
 interface SmsLimitsBody {
   readonly account: string;
