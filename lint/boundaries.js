@@ -12,7 +12,9 @@ import path from 'node:path';
 //   document events, and within an area a page module (`<name>.ts` beside `<name>.html`)
 //   is loaded only by its area's index.ts, and only lazily (`import()`); its types are free;
 // - no production file imports the test helpers (src/test/), the fakes (src/platform/fake/)
-//   or vitest.
+//   or vitest;
+// - the native layer (src/platform/native/) is loaded only lazily (`import()`), so that
+//   the browser and extension builds leave it and its plugins out.
 // Paths are resolved against the importing file, so `../x` means the same wherever it is.
 
 /** Folders of the app, from the root. */
@@ -41,6 +43,13 @@ const LAYERS = [
 ];
 
 const TEST_ONLY = ['src/test', 'src/platform/fake'];
+/** Folders that load on demand: from outside, they are only `import()`ed (types are free). */
+const ON_DEMAND = [
+  {
+    folder: 'src/platform/native',
+    message: 'the native layer loads on demand, in the phone app only: import() it',
+  },
+];
 const TEST_PACKAGES = ['vitest', '@vitest/', 'happy-dom', 'jsdom', '@playwright/'];
 
 const isTestFile = (relative) =>
@@ -107,6 +116,13 @@ export function boundaries(root) {
 
         if (production && TEST_ONLY.some((folder) => inside(target, folder))) {
           report('test helpers and fakes stay out of the app');
+          return;
+        }
+        const onDemand = ON_DEMAND.find(
+          ({ folder }) => inside(target, folder) && !inside(relative, folder),
+        );
+        if (production && onDemand && !how.dynamic && !how.typeOnly) {
+          report(onDemand.message);
           return;
         }
         for (const layer of LAYERS) {

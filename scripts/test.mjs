@@ -21,7 +21,8 @@ const bin = (/** @type {string} */ tool) => path.join(root, 'node_modules', '.bi
 
 /**
  * The commands of a package.json script made only of `tool args && tool args`, each run
- * from node_modules/.bin, so the list of projects to type-check lives in one place.
+ * from node_modules/.bin (`node` is this Node), so the list of projects to type-check lives
+ * in one place.
  * @param {string} name
  * @returns {Command[]}
  */
@@ -36,7 +37,7 @@ function packageScript(name) {
   }
   return script.split('&&').map((part) => {
     const [tool = '', ...args] = part.trim().split(/\s+/);
-    return { command: bin(tool), args };
+    return { command: tool === 'node' ? process.execPath : bin(tool), args };
   });
 }
 
@@ -138,6 +139,7 @@ const CHECKS = [
   ...OTHER_DAYS.map((day) => day.name),
   'ensure-chromium',
   'build',
+  'build:phone',
 ];
 
 step('format:check', () => [{ command: bin('prettier'), args: ['--check', '.'] }]);
@@ -162,6 +164,12 @@ const haveBrowser = step('ensure-chromium', () => [
   { command: process.execPath, args: [path.join('scripts', 'ensure-chromium.mjs')] },
 ]);
 const built = step('build', () => packageScript('build'));
+// The phone project: its build, copied into android/ and ios/ (and left there), and the
+// Capacitor CLI's own check of the Android project (the iOS one needs Xcode).
+step('build:phone', () => [
+  ...packageScript('build:phone'),
+  { command: process.execPath, args: [path.join('scripts', 'cap.mjs'), 'doctor', 'android'] },
+]);
 if (haveBrowser && built) {
   step(
     'e2e tests',

@@ -1,7 +1,6 @@
 import { registerContactProviders } from './contacts/providers';
 import { pageTable } from './pages';
-import { platform, usePlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { installPlatform, platform } from './platform';
 import { registerAccountProvider } from './service/api/account';
 import { APP_VERSION, config } from './service/config';
 import { registerDataProviders } from './service/data-providers';
@@ -12,9 +11,11 @@ import { GetSomething } from './service/requests';
 import { openPageByName, startShell } from './shell';
 import { declarePages } from './shell/registry';
 
-// Start-up: the page table declares every page (their code comes on first use); then the
-// crash-report and analytics clients, so that everything after can report; the shell then
-// waits for the device and opens the first page once the stored credential is in memory.
+// Start-up: first the facilities of where the app runs (in the phone app, the settings and
+// the device's description are read from the device); then the page table declares every
+// page (their code comes on first use); then the crash-report and analytics clients, so
+// that everything after can report; the shell then waits for the device and opens the
+// first page once the stored credential is in memory.
 
 function startReporting(): void {
   const { crashReporter, analytics } = platform();
@@ -48,19 +49,20 @@ function publishGlobals(): void {
   window.LoadPage = openPageByName;
 }
 
-usePlatform(
-  createWebPlatform({
-    crashReportEndpoint: config.crashReportEndpoint,
-    analyticsEndpoint: config.analyticsEndpoint,
-    chatAppId: config.chatAppId,
-    log: (message) => logError(message),
-  }),
-);
-declarePages(pageTable);
-registerDataProviders();
-registerAccountProvider();
-registerContactProviders();
-setPageOpener(openPageByName);
-startReporting();
-publishGlobals();
-void startShell();
+function start(): void {
+  declarePages(pageTable);
+  registerDataProviders();
+  registerAccountProvider();
+  registerContactProviders();
+  setPageOpener(openPageByName);
+  startReporting();
+  publishGlobals();
+  void startShell();
+}
+
+void installPlatform({
+  crashReportEndpoint: config.crashReportEndpoint,
+  analyticsEndpoint: config.analyticsEndpoint,
+  chatAppId: config.chatAppId,
+  log: (message) => logError(message),
+}).then(start);

@@ -111,12 +111,14 @@ export function createWebAppUpdate(): AppUpdate {
 const HANDOFF_SCHEMES: ReadonlySet<string> = new Set(['mailto:', 'tel:', 'sms:']);
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', ...HANDOFF_SCHEMES]);
 
+export const isHandoffLink = (url: URL): boolean => HANDOFF_SCHEMES.has(url.protocol);
+
 /**
  * The link as the window will open it, or null when it must not be opened: the links come
  * from outside (update notices, pushes), and a `javascript:` or `data:` one would run in or
  * beside the app. Relative links resolve against the page.
  */
-function openableUrl(url: string, base: string, log: (message: string) => void): URL | null {
+export function openableUrl(url: string, base: string, log: (message: string) => void): URL | null {
   let parsed: URL;
   try {
     parsed = new URL(url, base);
@@ -146,7 +148,7 @@ export function createWebBrowser(
     openSystem(url) {
       const target = checked(url);
       if (!target) return null;
-      if (!HANDOFF_SCHEMES.has(target.protocol)) {
+      if (!isHandoffLink(target)) {
         win.open(target.href, '_blank', 'noopener,noreferrer');
         return null;
       }
