@@ -112,6 +112,11 @@ function moreAfter(answer: RangedRecords<unknown>, first: number): boolean {
   return first + PAGE_OF_ALL <= answer.total;
 }
 
+/** Ends the walk once the user has moved on, before another range is asked for. */
+function stopIfAborted(signal: AbortSignal): void {
+  if (signal.aborted) throw new DOMException('The read was given up', 'AbortError');
+}
+
 /**
  * Reads the results of the channels a hundred at a time: the first hundred of every channel
  * first, so that the whole count is known before the rest is read and the progress only
@@ -128,6 +133,7 @@ async function walkResults(
   let read = 0;
   let total = 0;
   for (const type of channels) {
+    stopIfAborted(signal);
     const answer = await listRecipients(
       type,
       broadcastId,
@@ -142,6 +148,7 @@ async function walkResults(
   progress(read, Math.max(total, read));
   for (const walk of walks) {
     while (walk.more) {
+      stopIfAborted(signal);
       const first = walk.next;
       const answer = await listRecipients(
         walk.type,
