@@ -326,6 +326,16 @@ describe('the recipients of a broadcast', () => {
     expect(new Set(records.map((r) => r.contact_id)).size).toBe(6);
   });
 
+  it('mailed Membership renewal to fifteen of the contacts, every one delivered', async () => {
+    const app = await startApp();
+    const { id } = await named(app, '/service/completed', 'Membership renewal');
+    const { records } = await recipients(app, 'email', id);
+    expect(records).toHaveLength(15);
+    expect(records.every((r) => r.status === 'delivered' && r.successful)).toBe(true);
+    expect(new Set(records.map((r) => r.contact_id)).size).toBe(15);
+    expect(records.every((r) => typeof r.contact_id === 'string' && r.email !== '')).toBe(true);
+  });
+
   it('forgets the contact of a recipient whose person is deleted, and keeps the result', async () => {
     const app = await startApp();
     const { id } = await named(app, '/service/completed', 'Parking lot repaving');
