@@ -391,6 +391,22 @@ describe('resend to failed', () => {
     expect(setups).toMatchObject([{ uuid: 'u-41', contacts: ['c-1'] }]);
   });
 
+  it('says so when nobody failed by the time it is pressed, and is offered no more', async () => {
+    const results: Record<string, RecipientResult[]> = { 'call/41': [call(1, 'busy', false)] };
+    const net = await openDetails(completedCallText, { recipients: results });
+    results['call/41'] = [call(1, 'live_answer', true)];
+    buttonNamed(details(), 'Resend to failed').click();
+    await net.settle();
+    expect(fake().dialogs.last).toMatchObject({
+      kind: 'alert',
+      title: 'Resend to failed',
+      message: "None of this broadcast's recipients failed.",
+    });
+    expect(buttons()).not.toContain('Resend to failed');
+    expect(currentPage()).toBe('showbroadcast');
+    expect(setups).toEqual([]);
+  });
+
   it.each<[string, Record<string, readonly RecipientResult[]>]>([
     ['nobody failed', { 'call/41': [call(1, 'live_answer', true)] }],
     [

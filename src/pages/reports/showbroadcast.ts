@@ -109,6 +109,8 @@ function childOf(parent: AbortSignal | undefined): AbortController {
   return controller;
 }
 
+const READ_FAILED = "The broadcast's results could not be read.";
+
 const hasCombinedForm = (doc: Document) => doc.body.classList.contains('contacts-v2');
 
 class DetailsPage {
@@ -293,8 +295,12 @@ class DetailsPage {
       // Given up because the user moved on: the next page has the indicator now.
       if (signal.aborted) return;
       HideLoading();
-      if (error instanceof FailedRequest) handleRequestError(error);
-      else logError('The results could not be read', error);
+      if (error instanceof FailedRequest) {
+        handleRequestError(error);
+      } else {
+        logError('The results could not be read', error);
+        showAlert(READ_FAILED);
+      }
       return;
     } finally {
       if (this.resending === controller) this.resending = null;
