@@ -87,6 +87,8 @@ export interface Recipient {
   readonly email: string;
   readonly firstname: string;
   readonly lastname: string;
+  /** The key of the person reached; absent for anyone else. */
+  readonly personKey?: number;
   /** Only the channels the recipient was sent on. */
   readonly outcomes: Partial<Record<Channel, Outcome>>;
 }
@@ -138,12 +140,12 @@ export function recipientInserter(
   db: Db,
 ): (broadcastId: number, list: readonly Recipient[]) => void {
   const insert = db.prepare(`
-    INSERT INTO broadcast_recipients (broadcast_id, position, phone, email, firstname, lastname,
-      call_code, call_ok, call_detail, text_code, text_ok, text_detail, email_code, email_ok,
-      email_detail)
-    VALUES (@broadcast_id, @position, @phone, @email, @firstname, @lastname, @call_code,
-      @call_ok, @call_detail, @text_code, @text_ok, @text_detail, @email_code, @email_ok,
-      @email_detail)`);
+    INSERT INTO broadcast_recipients (broadcast_id, position, person_id, phone, email, firstname,
+      lastname, call_code, call_ok, call_detail, text_code, text_ok, text_detail, email_code,
+      email_ok, email_detail)
+    VALUES (@broadcast_id, @position, @person_id, @phone, @email, @firstname, @lastname,
+      @call_code, @call_ok, @call_detail, @text_code, @text_ok, @text_detail, @email_code,
+      @email_ok, @email_detail)`);
   const columns = (recipient: Recipient, channel: Channel) => {
     const found = recipient.outcomes[channel];
     return {
@@ -157,6 +159,7 @@ export function recipientInserter(
       insert.run({
         broadcast_id: broadcastId,
         position: index + 1,
+        person_id: recipient.personKey ?? null,
         phone: recipient.phone,
         email: recipient.email,
         firstname: recipient.firstname,
@@ -172,6 +175,8 @@ export function recipientInserter(
 /** One recipient as the results list hands it out, for one channel. */
 export interface RecipientResult {
   id: number;
+  /** The person reached, as the contacts API names it; null when it is no contact now. */
+  contact_id: string | null;
   phone: string;
   email: string;
   firstname: string;
@@ -185,6 +190,7 @@ export interface RecipientResult {
 
 export interface RecipientRow {
   id: number;
+  contact_id: string | null;
   phone: string;
   email: string;
   firstname: string;
@@ -199,6 +205,7 @@ export interface RecipientRow {
 export function recipientResult(row: RecipientRow): RecipientResult {
   return {
     id: row.id,
+    contact_id: row.contact_id,
     phone: row.phone,
     email: row.email,
     firstname: row.firstname,

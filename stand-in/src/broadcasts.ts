@@ -423,7 +423,8 @@ export function recipientSource(
     db,
     {
       columns: `id, phone, email, firstname, lastname, call_detail, text_detail, email_detail,
-        ${code} AS code, ${ok} AS ok`,
+        ${code} AS code, ${ok} AS ok,
+        (SELECT p.uuid FROM persons p WHERE p.id = person_id) AS contact_id`,
       from: 'broadcast_recipients',
       where: `broadcast_id = ? AND ${code} IS NOT NULL`,
       orderBy: 'position',

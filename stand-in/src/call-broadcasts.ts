@@ -46,6 +46,8 @@ export interface CallRecipient {
   readonly firstname: string;
   readonly lastname: string;
   readonly email: string;
+  /** The key of the person (version 2) it is a number of. */
+  readonly personKey?: number;
 }
 
 export type Schedule =
@@ -274,6 +276,7 @@ export type PersonChoice =
   | { readonly kind: 'contacts'; readonly ids: readonly string[] };
 
 interface PersonPhoneRow {
+  person_key: number;
   firstname: string | null;
   lastname: string | null;
   phone: string;
@@ -313,7 +316,8 @@ export function personRecipients(
   // The fragments are constants of this function; request values go in as parameters.
   const rows = db
     .prepare<Record<string, SqlValue>, PersonPhoneRow>(
-      `SELECT p.first_name AS firstname, p.last_name AS lastname, ph.phone, ph.country_code,
+      `SELECT p.id AS person_key, p.first_name AS firstname, p.last_name AS lastname, ph.phone,
+         ph.country_code,
          COALESCE((SELECT e.email FROM person_emails e WHERE e.person_id = p.id
            ORDER BY e.id LIMIT 1), '') AS email
        FROM persons p
@@ -331,6 +335,7 @@ export function personRecipients(
         firstname: row.firstname ?? '',
         lastname: row.lastname ?? '',
         email: row.email,
+        personKey: row.person_key,
       };
     }
   }

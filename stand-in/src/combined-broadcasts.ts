@@ -152,9 +152,11 @@ export interface Reached {
   readonly email: string;
   readonly firstname: string;
   readonly lastname: string;
+  readonly personKey: number;
 }
 
 interface ReachRow {
+  person_key: number;
   firstname: string | null;
   lastname: string | null;
   phone: string | null;
@@ -206,7 +208,8 @@ export function reachedPeople(
   // The fragments are constants of this function; request values go in as parameters.
   const rows = db
     .prepare<Record<string, SqlValue>, ReachRow>(
-      `SELECT p.first_name AS firstname, p.last_name AS lastname, ${phone}, ${email}
+      `SELECT p.id AS person_key, p.first_name AS firstname, p.last_name AS lastname, ${phone},
+         ${email}
        FROM persons p ${phoneJoin}
        WHERE p.account_id = @owner ${chosen}
        ORDER BY p.last_name IS NULL, p.last_name COLLATE NOCASE,
@@ -239,6 +242,7 @@ export function reachedPeople(
       email: emailNew ? (row.email ?? '') : '',
       firstname: row.firstname ?? '',
       lastname: row.lastname ?? '',
+      personKey: row.person_key,
     });
   }
   return found;

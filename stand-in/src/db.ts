@@ -471,6 +471,15 @@ const migrations: readonly Migration[] = [
       ALTER TABLE media_files_new RENAME TO media_files;
     `);
   },
+  (db) => {
+    // The person a recipient was reached as, so that a resend can pick them again; null
+    // for a version-1 contact, a made-up recipient of the seed, or a person since deleted.
+    db.exec(`
+      ALTER TABLE broadcast_recipients
+        ADD COLUMN person_id INTEGER REFERENCES persons (id) ON DELETE SET NULL;
+      CREATE INDEX broadcast_recipients_by_person ON broadcast_recipients (person_id);
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

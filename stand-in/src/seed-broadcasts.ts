@@ -15,10 +15,12 @@ import {
   recipientInserter,
   type Outcome,
   outcome,
+  outcomeAt,
   type Recipient,
   type StatusCycles,
 } from './broadcast-results';
 import { broadcastInserter, type SendMoment } from './broadcasts';
+import { reachedPeople } from './combined-broadcasts';
 import type { Db } from './db';
 import { generatedUuid } from './seed-contacts';
 import {
@@ -97,6 +99,11 @@ export interface BroadcastSeed {
   readonly statuses: StatusCycles;
   /** Recipients listed first, before the generated ones. */
   readonly recipients: readonly RecipientSeed[];
+  /**
+   * The rest of the recipients are the account's own persons, as a broadcast to all
+   * contacts reaches them, rather than made-up people.
+   */
+  readonly to_contacts: boolean;
 }
 
 /** An optional key: its fallback when absent. */
@@ -261,6 +268,7 @@ export function readBroadcastSeeds(data: unknown): BroadcastSeed[] {
       }),
       statuses,
       recipients,
+      to_contacts: optional(o, 'to_contacts', false, () => bool(o, 'to_contacts', where)),
     };
   });
 }
@@ -349,6 +357,35 @@ function seededRecipient(seed: RecipientSeed): Recipient {
 
 const OWNER = '(SELECT COALESCE(parent_id, id) FROM accounts WHERE email = ?)';
 
+/**
+ * The first `count` of the account's persons that a broadcast on the seed's channels to all
+ * contacts reaches, each with the outcome of its place in the seed's status cycles.
+ */
+function contactRecipients(db: Db, owner: number, b: BroadcastSeed, count: number): Recipient[] {
+  const uses = (channel: Channel) => b.channels.includes(channel);
+  const people = reachedPeople(
+    db,
+    owner,
+    { kind: 'all' },
+    uses('call') || uses('text') ? [] : null,
+    uses('email') ? [] : null,
+  ).slice(0, count);
+  if (people.length < count) {
+    throw new SeedError(
+      `${b.name}: the account's contacts reach ${String(people.length)} recipients, not ${String(count)}`,
+    );
+  }
+  return people.map((person, k) => {
+    const outcomes: Partial<Record<Channel, Outcome>> = {};
+    for (const channel of b.channels) {
+      if ((channel === 'email' ? person.email : person.phone) !== '') {
+        outcomes[channel] = outcomeAt(channel, k, b.statuses);
+      }
+    }
+    return { ...person, outcomes };
+  });
+}
+
 /** Inserts the seeded broadcasts; runs inside the seeding transaction, after the areas they use. */
 export function writeBroadcastSeeds(db: Db, seeds: readonly BroadcastSeed[], now: Date): void {
   const ownerId = db.prepare<[string], { id: number }>(`SELECT ${OWNER} AS id`);
@@ -430,12 +467,10 @@ export function writeBroadcastSeeds(db: Db, seeds: readonly BroadcastSeed[], now
     });
     if (!b.recurring && send.utc <= nowUtc) {
       const listed = b.recipients.map(seededRecipient);
-      const generated = generatedRecipients(
-        b.channels,
-        b.total_recipients - listed.length,
-        id * 100,
-        b.statuses,
-      );
+      const rest = b.total_recipients - listed.length;
+      const generated = b.to_contacts
+        ? contactRecipients(db, owner, b, rest)
+        : generatedRecipients(b.channels, rest, id * 100, b.statuses);
       insertRecipients(id, [...listed, ...generated]);
     }
   }

@@ -379,8 +379,9 @@ function writeSeed(db: Db, data: SeedData, passwordHash: string): void {
     for (const article of data.articles) {
       insertArticle.run(article.kind, article.slug, article.status, article.title, article.content);
     }
-    writeAreaSeeds(db, data.areas, seededAt);
+    // Contacts first: a seeded broadcast may have gone to them.
     writeContactSeeds(db, data.contacts);
+    writeAreaSeeds(db, data.areas, seededAt);
   })();
 }
 

@@ -12,7 +12,7 @@ import {
 } from '../src/broadcasts';
 import { openDatabase } from '../src/db';
 import { seedDatabase } from '../src/seed';
-import { MANY_BROADCASTS } from '../src/seed-broadcasts';
+import { MANY_BROADCASTS, readBroadcastSeeds, writeBroadcastSeeds } from '../src/seed-broadcasts';
 import {
   anyString,
   call,
@@ -20,6 +20,7 @@ import {
   DEMO,
   defaults,
   errorOf,
+  json,
   LIMITED,
   NEW,
   resultList,
@@ -47,6 +48,7 @@ interface Listed {
 }
 
 interface Result {
+  contact_id: string | null;
   phone: string;
   email: string;
   firstname: string;
@@ -265,6 +267,8 @@ describe('the recipients of a broadcast', () => {
     const { records } = await recipients(app, 'call', id);
     expect(records[0]).toEqual({
       id: expect.any(Number) as unknown,
+      // Made up for the seed: no contact of the account.
+      contact_id: null,
       phone: '5555550180',
       email: '',
       firstname: '<img src=x onerror=alert(1)>',
@@ -293,6 +297,90 @@ describe('the recipients of a broadcast', () => {
     for (const r of records) {
       expect(r).toMatchObject({ phone: '', email: expect.stringContaining('@') as unknown });
     }
+  });
+
+  it('names the contacts that Parking lot repaving reached; three of its six calls failed', async () => {
+    const app = await startApp();
+    const { id } = await named(app, '/service/completed', 'Parking lot repaving');
+    const { records } = await recipients(app, 'call', id);
+    expect(records.map((r) => [r.status, r.successful])).toEqual([
+      ['live_answer', true],
+      ['busy', false],
+      ['vm', true],
+      ['no_answer', false],
+      ['live_answer', true],
+      ['not_connected', false],
+    ]);
+    const persons = (
+      json(await call(app, 'GET', '/3.0/persons', DEMO, undefined, { range: 'records=1-100' })) as {
+        results: { persons: { id: string; phones: { phone: string }[] }[] };
+      }
+    ).results.persons;
+    for (const r of records) {
+      const person = persons.find((p) => p.id === r.contact_id);
+      expect(
+        person?.phones.map((phone) => phone.phone),
+        r.lastname,
+      ).toContain(r.phone);
+    }
+    expect(new Set(records.map((r) => r.contact_id)).size).toBe(6);
+  });
+
+  it('mailed Membership renewal to fifteen of the contacts, every one delivered', async () => {
+    const app = await startApp();
+    const { id } = await named(app, '/service/completed', 'Membership renewal');
+    const { records } = await recipients(app, 'email', id);
+    expect(records).toHaveLength(15);
+    expect(records.every((r) => r.status === 'delivered' && r.successful)).toBe(true);
+    expect(new Set(records.map((r) => r.contact_id)).size).toBe(15);
+    expect(records.every((r) => typeof r.contact_id === 'string' && r.email !== '')).toBe(true);
+  });
+
+  it('forgets the contact of a recipient whose person is deleted, and keeps the result', async () => {
+    const app = await startApp();
+    const { id } = await named(app, '/service/completed', 'Parking lot repaving');
+    const before = (await recipients(app, 'call', id)).records;
+    const gone = before[1]?.contact_id;
+    expect(gone).toEqual(expect.any(String));
+    const deleted = await call(app, 'DELETE', '/3.0/person', DEMO, { uuids: [gone] });
+    expect(deleted.statusCode, deleted.body).toBe(200);
+    const after = (await recipients(app, 'call', id)).records;
+    expect(after.map((r) => r.contact_id)).toEqual(
+      before.map((r) => (r.contact_id === gone ? null : r.contact_id)),
+    );
+    expect(after[1]).toMatchObject({ status: 'busy', phone: before[1]?.phone });
+  });
+
+  it('refuses a seed whose account has too few contacts for its recipients', async () => {
+    const db = openDatabase(':memory:');
+    await seedDatabase(db, defaults);
+    const [seed] = readBroadcastSeeds([
+      {
+        account: NEW,
+        name: 'To nobody',
+        channels: ['call'],
+        send_in_days: -1,
+        send_time: '09:30',
+        timezone: 'America/New_York',
+        recurring: false,
+        next_in_days: null,
+        paused: false,
+        total_recipients: 2,
+        credit_cost: 2,
+        text_message: '',
+        email_subject: '',
+        emailbody: '',
+        email_sender: null,
+        recording: null,
+        recur_html: null,
+        editable: true,
+        to_contacts: true,
+      },
+    ]);
+    if (seed === undefined) throw new Error('no seed read');
+    expect(() => writeBroadcastSeeds(db, [seed], new Date())).toThrow(
+      "To nobody: the account's contacts reach 0 recipients, not 2",
+    );
   });
 
   it('has none yet for a broadcast still to be sent', async () => {

@@ -75,6 +75,7 @@ interface Listed {
 }
 
 interface Result {
+  contact_id: string | null;
   phone: string;
   firstname: string;
   lastname: string;
@@ -602,6 +603,7 @@ describe('the recipients of a version-2 call', () => {
     expect(outcomes.map((r) => r.phone)).toEqual([
       `${String(mobile?.country_code ?? '')}${mobile?.phone ?? ''}`,
     ]);
+    expect(outcomes.map((r) => r.contact_id)).toEqual([mobileSecond?.id]);
     const alone = await send(app, g, {
       ...payload(g, s),
       contacts: [unlabelled?.id],
@@ -657,10 +659,13 @@ describe('the recipients of a version-1 call', () => {
       contacts: [{ phone: known?.phone }, { phone: '(207) 555-0123' }, { phone: known?.phone }],
     });
     expect(broadcast.total_recipients).toBe(2);
-    expect(called(await recipientsOf(app, broadcast.id, g.email))).toEqual([
+    const outcomes = await recipientsOf(app, broadcast.id, g.email);
+    expect(called(outcomes)).toEqual([
       called(known === undefined ? [] : [known])[0],
       { phone: '2075550123', firstname: '', lastname: '' },
     ]);
+    // Flat contacts are not persons: no contact is named.
+    expect(outcomes.map((r) => r.contact_id)).toEqual([null, null]);
   });
 });
 

@@ -237,6 +237,10 @@ describe('POST /3.0/service', () => {
       );
       expect(list, channel).toHaveLength(2);
       expect(list.every((r) => r.status !== '')).toBe(true);
+      // Each result names the contact it reached, so a resend can pick them again.
+      expect(list.map((r) => r.contact_id).sort(), channel).toEqual(
+        [f.phoned[0], f.phoned[1]].sort(),
+      );
     }
   });
 

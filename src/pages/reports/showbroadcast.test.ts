@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLoadingShown } from '../../service/loading';
+import type { RecipientResult } from '../../service/api/broadcasts';
 import { setPageOpener } from '../../service/navigation';
 import { registerDataProvider } from '../../service/providers';
-import { LoadPage, type Visit } from '../../shell';
+import { LoadPage, revealPage, type Visit } from '../../shell';
 import { bindLinks } from '../../shell/links';
 import { addAreaPages, addPages, currentPage, fake, preparePageTest } from '../../test/shell';
 import type { BroadcastRecord } from './broadcast-rules';
@@ -265,5 +266,227 @@ describe('the details page', () => {
     expect(headerTitle()).toBe('Completed Broadcast');
     expect(details().querySelector('.broadcast-heading')?.textContent).toBe('(unnamed)');
     expect(buttons()).toEqual([]);
+  });
+});
+
+describe('resend to failed', () => {
+  const call = (n: number, status: string, successful: boolean): RecipientResult => ({
+    contact_id: `c-${String(n)}`,
+    phone: `55555501${String(n).padStart(2, '0')}`,
+    status,
+    successful,
+  });
+  /** 150 calls, of which 3 failed, and 20 texts, of which 2 failed (one of them also by call). */
+  const recipients = {
+    'call/41': Array.from({ length: 150 }, (_, n) =>
+      [3, 77, 140].includes(n) ? call(n, 'busy', false) : call(n, 'live_answer', true),
+    ),
+    'text/41': Array.from({ length: 20 }, (_, n) =>
+      n === 3 || n === 9 ? call(n, 'undeliverable', false) : call(n, 'delivered', true),
+    ),
+  };
+  const ranges = (net: { requests: readonly { url: URL; headers: Headers }[] }, from = 0) =>
+    net.requests
+      .slice(from)
+      .filter((r) => r.url.pathname.endsWith('/recipients'))
+      .map((r) => `${r.url.pathname.split('/')[3] ?? ''} ${r.headers.get('Range') ?? ''}`);
+
+  beforeEach(() => document.body.classList.add('contacts-v2'));
+
+  it('is offered once the results show a failed contact, after the resend button', async () => {
+    const net = await openDetails(completedCallText, { recipients });
+    expect(buttons()).toEqual([
+      'Detailed Call Results',
+      'Detailed Text Results',
+      'Resend Broadcast',
+      'Resend to failed',
+    ]);
+    // The look stopped at the first failure.
+    expect(ranges(net)).toEqual(['call records=1-100']);
+  });
+
+  it('reads every result with its progress and opens the setup picking the failed contacts', async () => {
+    let held = true;
+    const net = await openDetails(completedCallText, {
+      recipients,
+      // The second range of calls waits, so the progress can be seen.
+      override: (request) =>
+        held && request.headers.get('Range') === 'records=101-200' ? 'never' : undefined,
+    });
+    const before = net.requests.length;
+    const button = buttonNamed(details(), 'Resend to failed');
+    button.click();
+    expect(loaderText()).toBe('Loading...');
+    expect(button.disabled).toBe(true);
+    await net.settle();
+    // 120 of 170 read: the first hundred of each channel, then the rest of the calls.
+    expect(loaderText()).toBe('Loading 70%');
+    expect(ranges(net, before)).toEqual([
+      'call records=1-100',
+      'text records=1-100',
+      'call records=101-200',
+    ]);
+
+    // Leaving ends the read without a word.
+    LoadPage('home');
+    await net.settle();
+    expect(currentPage()).toBe('home');
+    expect(fake().dialogs.open).toHaveLength(0);
+    expect(setups).toEqual([]);
+
+    held = false;
+    LoadPage('showbroadcast', completedCallText);
+    await net.settle();
+    const from = net.requests.length;
+    buttonNamed(details(), 'Resend to failed').click();
+    await net.settle();
+    expect(ranges(net, from)).toEqual([
+      'call records=1-100',
+      'text records=1-100',
+      'call records=101-200',
+    ]);
+    expect(currentPage()).toBe('setupbroadcast');
+    expect(setups).toEqual([
+      {
+        uuid: 'u-41',
+        broadcast: { ...completedCallText, isCompleted: true },
+        contacts: ['c-3', 'c-77', 'c-9', 'c-140'],
+      },
+    ]);
+  });
+
+  it('ends the read as soon as the user moves on, and opens nothing', async () => {
+    const net = await openDetails(completedCallText, { recipients });
+    const before = net.requests.length;
+    buttonNamed(details(), 'Resend to failed').click();
+    LoadPage('home');
+    await net.settle();
+    expect(currentPage()).toBe('home');
+    expect(ranges(net, before)).toEqual(['call records=1-100']);
+    expect(setups).toEqual([]);
+    expect(fake().dialogs.open).toHaveLength(0);
+  });
+
+  it('tells of failed recipients who are no contact now, then opens the setup for the others', async () => {
+    const net = await openDetails(completedCallText, {
+      recipients: {
+        'call/41': [
+          call(1, 'busy', false),
+          { phone: '5555550199', status: 'no_answer', successful: false, contact_id: null },
+        ],
+      },
+    });
+    buttonNamed(details(), 'Resend to failed').click();
+    await net.settle();
+    expect(fake().dialogs.last).toMatchObject({
+      kind: 'alert',
+      title: 'Resend to failed',
+      message:
+        '1 recipient who failed is no longer among your contacts; the broadcast is set up for the other 1.',
+    });
+    expect(currentPage()).toBe('showbroadcast');
+    expect(isLoadingShown()).toBe(false);
+    fake().dialogs.last.press(1);
+    await net.settle();
+    expect(setups).toMatchObject([{ uuid: 'u-41', contacts: ['c-1'] }]);
+  });
+
+  it('says so when nobody failed by the time it is pressed, and is offered no more', async () => {
+    const results: Record<string, RecipientResult[]> = { 'call/41': [call(1, 'busy', false)] };
+    const net = await openDetails(completedCallText, { recipients: results });
+    results['call/41'] = [call(1, 'live_answer', true)];
+    buttonNamed(details(), 'Resend to failed').click();
+    await net.settle();
+    expect(fake().dialogs.last).toMatchObject({
+      kind: 'alert',
+      title: 'Resend to failed',
+      message: "None of this broadcast's recipients failed.",
+    });
+    expect(buttons()).not.toContain('Resend to failed');
+    expect(currentPage()).toBe('showbroadcast');
+    expect(setups).toEqual([]);
+  });
+
+  it.each<[string, Record<string, readonly RecipientResult[]>]>([
+    ['nobody failed', { 'call/41': [call(1, 'live_answer', true)] }],
+    [
+      'the failed are no contacts now',
+      { 'call/41': [{ ...call(1, 'busy', false), contact_id: null }] },
+    ],
+    ['the sends are still under way', { 'text/41': [call(1, 'enroute', false)] }],
+    ['there are no results', {}],
+  ])('is not offered when %s', async (_why, results) => {
+    const net = await openDetails(completedCallText, { recipients: results });
+    expect(buttons()).toEqual([
+      'Detailed Call Results',
+      'Detailed Text Results',
+      'Resend Broadcast',
+    ]);
+    // Every result was looked at.
+    expect(ranges(net)).toEqual(['call records=1-100', 'text records=1-100']);
+  });
+
+  it('reads nothing for an account of the older forms, nor for a broadcast it cannot resend', async () => {
+    document.body.classList.remove('contacts-v2');
+    const net = await openDetails(completedCallText, { recipients });
+    expect(buttons()).not.toContain('Resend to failed');
+    document.body.classList.add('contacts-v2');
+    LoadPage('showbroadcast', { ...completedCallText, uuid: null });
+    await net.settle();
+    LoadPage('showbroadcast', recurringText(false));
+    await net.settle();
+    expect(buttons()).not.toContain('Resend to failed');
+    expect(ranges(net)).toEqual([]);
+  });
+
+  it('tells a failed read, takes the loader down and stays, ready to try again', async () => {
+    let failing = false;
+    const net = await openDetails(completedCallText, {
+      recipients,
+      override: (request) =>
+        failing && request.url.pathname.endsWith('/recipients')
+          ? { status: 402, json: { results: { error: 'Your account is on hold' } } }
+          : undefined,
+    });
+    failing = true;
+    const button = buttonNamed(details(), 'Resend to failed');
+    button.click();
+    await net.settle();
+    expect(fake().dialogs.last).toMatchObject({
+      kind: 'alert',
+      title: 'Error',
+      message: 'Your account is on hold',
+    });
+    expect(isLoadingShown()).toBe(false);
+    expect(currentPage()).toBe('showbroadcast');
+    expect(setups).toEqual([]);
+    expect(button.disabled).toBe(false);
+  });
+
+  it('looks again when shown without its load after a look was cut short', async () => {
+    let held = true;
+    const net = await openDetails(completedCallText, {
+      recipients,
+      override: (request) =>
+        held && request.url.pathname.endsWith('/recipients') ? 'never' : undefined,
+    });
+    expect(buttons()).not.toContain('Resend to failed');
+    buttonNamed(details(), 'Detailed Call Results').click();
+    await net.settle();
+    expect(currentPage()).toBe('broadcastresults');
+    held = false;
+    revealPage('_back');
+    await net.settle();
+    expect(currentPage()).toBe('showbroadcast');
+    expect(buttons()).toContain('Resend to failed');
+
+    // Pressed after that return, the read still ends as the page is left.
+    const before = net.requests.length;
+    buttonNamed(details(), 'Resend to failed').click();
+    LoadPage('home');
+    await net.settle();
+    expect(ranges(net, before)).toEqual(['call records=1-100']);
+    expect(currentPage()).toBe('home');
+    expect(setups).toEqual([]);
   });
 });

@@ -1,14 +1,25 @@
 import { platform } from '../../platform';
 import { cancelBroadcast, setBroadcastPaused } from '../../service/api/broadcasts';
+import { showAlert } from '../../service/alert';
+import type { ResultsType } from '../../service/api/broadcasts';
 import { handleRequestError } from '../../service/errors';
-import { ShowLoading } from '../../service/loading';
+import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
 import { getDataAsync } from '../../service/providers';
 import type { ServiceRecord } from '../../service/provider-names';
+import { progressText } from '../../service/requests';
 import { FailedRequest } from '../../service/transport';
-import { LoadPage, pageModule, recordParam, setTitle, type Visit } from '../../shell';
+import {
+  currentPageId,
+  LoadPage,
+  pageModule,
+  recordParam,
+  setTitle,
+  type Visit,
+} from '../../shell';
 import { part } from '../../shell/page-dom';
 import { restartLists } from '../../shell/paged-list';
+import { SingleFlight } from '../../shell/single-flight';
 import { listenPage } from '../../events';
 import {
   type ActionName,
@@ -23,11 +34,22 @@ import {
   sanitizeRecurrence,
   WRAPPED_ROWS,
 } from './broadcast-rules';
+import {
+  type FailedContacts,
+  hasFailedContact,
+  NONE_FAILED,
+  readFailedContacts,
+  RESEND_FAILED,
+  resendFailedChannels,
+  withoutContactText,
+} from './failed-recipients';
 import template from './showbroadcast.html?raw';
 
 // One broadcast's details, with the actions that fit its state: the results of each
 // channel of a completed one, edit or resend, pause or resume of a recurring one, and
-// cancel. The page shows the record it was opened with; only the recordings are read.
+// cancel. The page shows the record it was opened with; only the recordings are read, and
+// for a completed one the combined form can resend, its results: whether any recipient
+// failed, and when "Resend to failed" is pressed, who.
 
 interface ActionText {
   readonly message: string;
@@ -79,6 +101,18 @@ function sendAction(action: ActionName, id: string): Promise<void> {
   return action === 'cancel' ? cancelBroadcast(id) : setBroadcastPaused(id, action === 'pause');
 }
 
+/** A signal of its own that also ends with `parent`, while that is still running. */
+function childOf(parent: AbortSignal | undefined): AbortController {
+  const controller = new AbortController();
+  if (parent?.aborted) controller.abort();
+  else parent?.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller;
+}
+
+const READ_FAILED = "The broadcast's results could not be read.";
+
+const hasCombinedForm = (doc: Document) => doc.body.classList.contains('contacts-v2');
+
 class DetailsPage {
   private record: BroadcastRecord = {};
   private header = '';
@@ -86,19 +120,95 @@ class DetailsPage {
   private pending = false;
   /** The buttons shown and what each one does. */
   private buttons = new Map<HTMLButtonElement, DetailButton>();
+  /** The opening whose load showed the record; over once the user moved on. */
+  private visit: Visit<BroadcastRecord | undefined> | null = null;
+
+  // Resend to failed: offered once the results show a failed contact.
+  private readonly failedButton: HTMLButtonElement;
+  private readonly failedFlight: SingleFlight;
+  /** The channels whose results it reads; none when it is not offered. */
+  private failedChannels: ResultsType[] = [];
+  private resendUuid = '';
+  /** Whether a contact's delivery failed; null until the results have told. */
+  private hasFailed: boolean | null = null;
+  private looking: AbortController | null = null;
+  private resending: AbortController | null = null;
 
   constructor(private readonly page: HTMLElement) {
     part(page, '.broadcast-actions').addEventListener('click', (event) => this.onClick(event));
-    // Shown again without its load (back from the results): the header is the broadcast's.
+    this.failedButton = page.ownerDocument.createElement('button');
+    this.failedButton.type = 'button';
+    this.failedButton.className = 'btn btn-block';
+    this.failedButton.dataset.action = 'resend-failed';
+    this.failedButton.textContent = RESEND_FAILED;
+    this.failedFlight = new SingleFlight(() => [this.failedButton]);
+    // Shown again without its load (back from the results): the header is the broadcast's,
+    // and a look at the results that was cut short starts again.
     listenPage(page, 'showPage', () => {
       const shown = document.getElementById('header-title')?.textContent;
       if (this.header !== '' && shown !== this.header) setTitle(this.header);
+      this.lookForFailed();
+    });
+    listenPage(page, 'leftPage', () => {
+      // Opened again in place (a refresh) is no leaving.
+      if (currentPageId() !== page.id) this.stopReading();
     });
   }
 
   load(visit: Visit<BroadcastRecord | undefined>, recordings: readonly ServiceRecord[]): void {
+    this.stopReading();
+    this.visit = visit;
     this.record = visit.params ?? {};
-    this.render(detailsState(this.record, recordings));
+    const state = detailsState(this.record, recordings);
+    this.failedChannels = resendFailedChannels(state, hasCombinedForm(this.page.ownerDocument));
+    const resend = state.buttons.find((button) => button.action === 'edit');
+    this.resendUuid = resend?.action === 'edit' ? String(resend.uuid) : '';
+    this.hasFailed = this.failedChannels.length === 0 ? false : null;
+    this.render(state);
+    this.lookForFailed();
+  }
+
+  /** The visit's signal while it runs, so that work it starts ends as soon as the user moves on. */
+  private liveSignal(): AbortSignal | undefined {
+    const signal = this.visit?.signal;
+    return signal && !signal.aborted ? signal : undefined;
+  }
+
+  private stopReading(): void {
+    this.looking?.abort();
+    this.looking = null;
+    this.resending?.abort();
+    this.resending = null;
+  }
+
+  /** Reads the results until a failed contact shows, unless that is known or under way. */
+  private lookForFailed(): void {
+    const id = idOf(this.record.id);
+    if (this.hasFailed !== null || this.looking !== null || id === null) return;
+    const controller = childOf(this.liveSignal());
+    this.looking = controller;
+    const done = () => {
+      if (this.looking === controller) this.looking = null;
+    };
+    hasFailedContact(this.failedChannels, id, controller.signal).then(
+      (found) => {
+        done();
+        if (controller.signal.aborted) return;
+        this.hasFailed = found;
+        this.placeFailedButton();
+      },
+      (error: unknown) => {
+        done();
+        // Nobody asked for it: the button stays away, and the next showing looks again.
+        if (!controller.signal.aborted) logError('The results could not be looked through', error);
+      },
+    );
+  }
+
+  private placeFailedButton(): void {
+    const actions = part(this.page, '.broadcast-actions');
+    if (this.hasFailed === true) actions.append(this.failedButton);
+    else this.failedButton.remove();
   }
 
   private render(state: DetailsState): void {
@@ -133,6 +243,7 @@ class DetailsPage {
       }),
     );
     actions.replaceChildren(...this.buttons.keys());
+    this.placeFailedButton();
   }
 
   private setPending(pending: boolean): void {
@@ -145,6 +256,10 @@ class DetailsPage {
   private onClick(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     const element = target?.closest<HTMLButtonElement>('button[data-action]');
+    if (element === this.failedButton) {
+      void this.failedFlight.run(() => this.resendFailed());
+      return;
+    }
     const button = element ? this.buttons.get(element) : undefined;
     if (!element || !button || element.disabled) return;
     if (button.action === 'results') {
@@ -158,6 +273,59 @@ class DetailsPage {
     } else {
       this.run(button.action);
     }
+  }
+
+  /**
+   * Reads every result, with the share read so far, and opens the combined form as a
+   * resend to the contacts whose delivery failed. A failed read is told and the page stays.
+   */
+  private async resendFailed(): Promise<void> {
+    const id = idOf(this.record.id);
+    if (id === null || this.resendUuid === '') return;
+    const controller = childOf(this.liveSignal());
+    this.resending = controller;
+    const { signal } = controller;
+    let failed: FailedContacts;
+    try {
+      ShowLoading('Loading...');
+      failed = await readFailedContacts(this.failedChannels, id, signal, (read, total) => {
+        if (!signal.aborted) ShowLoading(progressText(read, Math.max(total, 1)));
+      });
+    } catch (error) {
+      // Given up because the user moved on: the next page has the indicator now.
+      if (signal.aborted) return;
+      HideLoading();
+      if (error instanceof FailedRequest) {
+        handleRequestError(error);
+      } else {
+        logError('The results could not be read', error);
+        showAlert(READ_FAILED);
+      }
+      return;
+    } finally {
+      if (this.resending === controller) this.resending = null;
+    }
+    if (signal.aborted || currentPageId() !== this.page.id) return;
+    HideLoading();
+    if (failed.contacts.length === 0) {
+      this.hasFailed = false;
+      this.placeFailedButton();
+      showAlert(
+        failed.withoutContact > 0 ? withoutContactText(failed) : NONE_FAILED,
+        RESEND_FAILED,
+      );
+      return;
+    }
+    const open = () => {
+      if (currentPageId() !== this.page.id) return;
+      LoadPage('setupbroadcast', {
+        uuid: this.resendUuid,
+        broadcast: { ...this.record, isCompleted: true },
+        contacts: failed.contacts,
+      });
+    };
+    if (failed.withoutContact > 0) showAlert(withoutContactText(failed), RESEND_FAILED, open);
+    else open();
   }
 
   /** Asks, then sends the change once: the buttons stay disabled until it is settled. */

@@ -261,6 +261,23 @@ describe('the stored setup', () => {
     expect(ticked('service[groups][]')).toEqual(['1']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['its own contacts', { contacts: [11, '12'], groups: ['1'] }],
+    ['All Contacts', { 'all-contacts': true }],
+    ['groups', { groups: ['1', '2'] }],
+  ])('picks the contacts it is given in place of %s, with no group ticked', async (_why, to) => {
+    openPageByName(PAGE, {
+      uuid: 'u-9',
+      broadcast: held({ name: 'Again', ...to }, { isCompleted: true }),
+      contacts: ['c-3', 'c-5'],
+    });
+    await flush();
+    expect(getCache('SelectedContacts')).toEqual(['c-3', 'c-5']);
+    expect(ticked('service[groups][]')).toEqual([]);
+    expect(field('service[name]').value).toBe('Again');
+    expect(field('service[uuid]').value).toBe('');
+  });
+
   it('fills the polling options by number', async () => {
     await open(
       held({

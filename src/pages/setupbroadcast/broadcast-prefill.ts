@@ -220,7 +220,9 @@ export function prefillBroadcast(
   signal: AbortSignal,
   build: PrefillBuild = config,
 ): Promise<void> {
-  const plan = edit ? prefillPlan(edit.uuid, edit.broadcast, build.appVersion) : null;
+  const plan = edit
+    ? prefillPlan(edit.uuid, edit.broadcast, build.appVersion, edit.contacts)
+    : null;
   if (!plan || signal.aborted) return Promise.resolve();
   const { form } = host;
   applyPlan(host, plan);

@@ -225,6 +225,19 @@ describe('the setup param', () => {
       { uuid: 'u-1', broadcast: { uuid: 'u-1' } },
     ],
     [{ uuid: 'u-1', broadcast: 'x' }, { uuid: 'u-1' }],
+    // Contacts to pick in place of the stored recipients; never the stored ones by mistake.
+    [
+      { uuid: 'u-1', broadcast: { uuid: 'u-1' }, contacts: ['c-1', 7, '', null, {}] },
+      { uuid: 'u-1', broadcast: { uuid: 'u-1' }, contacts: ['c-1', 7] },
+    ],
+    [
+      { uuid: 'u-1', contacts: [] },
+      { uuid: 'u-1', contacts: [] },
+    ],
+    [
+      { uuid: 'u-1', contacts: 'c-1' },
+      { uuid: 'u-1', contacts: [] },
+    ],
     [{ broadcast: {} }, undefined],
     ['', undefined],
     [undefined, undefined],
@@ -286,6 +299,22 @@ describe('the prefill plan', () => {
       uuidField: '',
       webPath: '/members/v2/setup-broadcast/edit/u-9',
     });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['All Contacts', { 'all-contacts': true }],
+    ['groups', { groups: ['4', '5'] }],
+    ['other contacts', { contacts: ['c-8'], groups: [] }],
+    ['groups and All Contacts', { 'all-contacts': true, groups: ['4'] }],
+  ])('resends to the contacts given in place of the stored %s', (_why, recipients) => {
+    const held = stored({ isCompleted: true });
+    const form = { ...(held.form as Record<string, unknown>), 'all-contacts': false };
+    const plan = prefillPlan('u-9', { ...held, form: { ...form, ...recipients } }, '4.1.19', [
+      'c-1',
+      'c-2',
+    ]);
+    expect(plan).toMatchObject({ mode: 'resend', uuidField: '', contacts: ['c-1', 'c-2'] });
+    expect(plan?.fields.filter(([name]) => /groups|contacts/.test(name))).toEqual([]);
   });
 
   it.each<[string, string, HeldBroadcast | undefined]>([

@@ -18,6 +18,11 @@ export interface BroadcastToEdit {
   readonly uuid: string;
   /** Missing when only the uuid came (a link): the form then stays a new broadcast. */
   readonly broadcast?: HeldBroadcast;
+  /**
+   * The contacts to pick in place of the stored recipients (its groups, All Contacts or
+   * contacts), such as those a resend to the failed sends to.
+   */
+  readonly contacts?: readonly Id[];
 }
 
 export type PrefillMode = 'edit' | 'resend';
@@ -41,12 +46,21 @@ export const isRecord = (value: unknown): value is Stored =>
 const isId = (value: unknown): value is Id =>
   (typeof value === 'string' && value !== '') || (typeof value === 'number' && isFinite(value));
 
-/** The setup's param: a uuid alone (from a link) or the uuid with the held broadcast. */
+/**
+ * The setup's param: a uuid alone (from a link) or the uuid with the held broadcast, and
+ * the contacts to pick in place of its recipients. Contacts that are not a list of ids pick
+ * nobody rather than fall back to the stored recipients.
+ */
 export function broadcastToEditParam(raw: unknown): BroadcastToEdit | undefined {
   if (isId(raw)) return { uuid: String(raw) };
   if (!isRecord(raw) || !isId(raw.uuid)) return undefined;
   const uuid = String(raw.uuid);
-  return isRecord(raw.broadcast) ? { uuid, broadcast: raw.broadcast } : { uuid };
+  const edit: BroadcastToEdit = isRecord(raw.broadcast)
+    ? { uuid, broadcast: raw.broadcast }
+    : { uuid };
+  if (raw.contacts === undefined) return edit;
+  const contacts = Array.isArray(raw.contacts) ? raw.contacts.filter(isId) : [];
+  return { ...edit, contacts };
 }
 
 /** The member-area path that edits the broadcast on the web site. */
@@ -249,19 +263,24 @@ export interface PrefillPlan {
 
 /**
  * What the prefill does for the held broadcast, or null when there is none for this uuid:
- * the form then stays a new broadcast. The held record is left as it is.
+ * the form then stays a new broadcast. The held record is left as it is. `pick`, when
+ * given, are the contacts to send to in place of the stored groups and contacts.
  */
 export function prefillPlan(
   uuid: string,
   held: HeldBroadcast | undefined,
   appVersion: string,
+  pick?: readonly Id[],
 ): PrefillPlan | null {
   if (!held || textOf(held.uuid) !== uuid || uuid === '') return null;
   const mode: PrefillMode = held.isCompleted === true ? 'resend' : 'edit';
   const copy = copyStored(held.form);
   convertRecur(copy, isRecord(held.recur) ? held.recur.nextsend_at : undefined);
   const timing = convertTime(copy);
-  const contacts = convertRecipients(copy);
+  const stored = convertRecipients(copy);
+  // Picked contacts go in place of the groups: none of those may stay selected.
+  if (pick) delete copy.groups;
+  const contacts = pick ? [...pick] : stored;
   const mediaUuid = convertMedia(copy);
   convertPolling(copy);
   const builderNotice = needsBuilderNotice(copy.builder, appVersion);

@@ -26,6 +26,8 @@ export interface BroadcastRecord {
 }
 
 export interface RecipientResult {
+  /** The contact the recipient was reached as; null or absent for one who is no contact. */
+  readonly contact_id?: string | number | null;
   readonly phone?: string | number | null;
   readonly email?: string | null;
   readonly firstname?: string | null;

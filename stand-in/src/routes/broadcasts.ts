@@ -25,6 +25,7 @@ import {
   integer,
   listOf,
   noQuery,
+  nullable,
   number,
   open,
   rangedHeaders,
@@ -54,6 +55,7 @@ export const broadcastSchema = open({
 
 const recipientSchema = open({
   id: integer,
+  contact_id: nullable(text),
   phone: text,
   email: text,
   firstname: text,
