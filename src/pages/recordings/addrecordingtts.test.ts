@@ -81,6 +81,16 @@ describe('the text-to-speech message', () => {
     expect(message().value).toBe('Hello, world');
   });
 
+  it('leaves a word being composed alone until it is put in', async () => {
+    await openForm();
+    message().value = 'Niño';
+    message().dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+    expect(message().value).toBe('Niño');
+    message().dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }));
+    expect(message().value).toBe('Nio');
+    expect(counter()).toBe('Characters Remaining: 997');
+  });
+
   it('cuts a pasted text at 1000 characters and shows none remaining', async () => {
     await openForm();
     message().value = 'a'.repeat(1200);

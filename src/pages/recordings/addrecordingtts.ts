@@ -56,9 +56,16 @@ export default pageModule<'recordings--addrecordingtts'>({
       }
       remaining.textContent = remainingText(cleaned.remaining);
     }
-    for (const event of ['input', 'change', 'keyup'] as const) {
-      message.addEventListener(event, clean);
+    for (const name of ['input', 'change', 'keyup'] as const) {
+      message.addEventListener(name, (event) => {
+        // A word still being composed is cleaned once it is put in.
+        if ((event instanceof InputEvent || event instanceof KeyboardEvent) && event.isComposing) {
+          return;
+        }
+        clean();
+      });
     }
+    message.addEventListener('compositionend', clean);
     // The pasted text is in the field only after the paste event.
     message.addEventListener('paste', () => setTimeout(clean, 0));
 
