@@ -244,6 +244,24 @@ export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
 
+/** Android's run-time permissions the app asks for, by their platform names. */
+export type RuntimePermission = 'RECORD_AUDIO' | 'WRITE_EXTERNAL_STORAGE' | 'READ_EXTERNAL_STORAGE';
+
+/**
+ * Run-time permissions: held or not, and the system's question to the user. A browser has
+ * nothing to ask (its own prompts come with the facility that needs them) and reports each
+ * one held.
+ */
+export interface RuntimePermissions {
+  /** Whether the app holds it now. Rejects when the platform cannot tell. */
+  has(permission: RuntimePermission): Promise<boolean>;
+  /**
+   * Asks the user, and settles once the question is answered: true when it is held then.
+   * Rejects when the question ends without an answer (the system's "Unknown error.").
+   */
+  request(permission: RuntimePermission): Promise<boolean>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -264,4 +282,5 @@ export interface Platform {
   readonly chat: SupportChat;
   readonly addressBook: AddressBook;
   readonly files: FileReading;
+  readonly permissions: RuntimePermissions;
 }

@@ -2,6 +2,7 @@ import type { AccountRow } from './accounts';
 import type { Db } from './db';
 import type { MediaStore } from './media-store';
 import type { PasswordVerifier } from './passwords';
+import type { RecordingCalls } from './recording-calls';
 import type { Settings } from './settings';
 
 /** The two bases the API answers on: /2.0, and /3.0 for the newer contact operations. */
@@ -14,6 +15,10 @@ export interface Context {
   readonly passwords: PasswordVerifier;
   /** The bytes of the media library. */
   readonly media: MediaStore;
+  /** The audio of the recordings made here (seeded ones have none and play as silence). */
+  readonly recordingAudio: MediaStore;
+  /** Calls under way that will end in a recording. */
+  readonly recordingCalls: RecordingCalls;
 }
 
 declare module 'fastify' {

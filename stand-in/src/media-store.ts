@@ -6,7 +6,8 @@ import type { Db } from './db';
 // The bytes of the media library, one file per media named by its uuid alone (never by
 // anything a user typed), in a folder beside the database: `<db>-media/`, as SQLite names
 // its own companions `<db>-wal` and `<db>-shm`. An in-memory database gets a private
-// temporary folder, removed when the store closes.
+// temporary folder, removed when the store closes. Recordings' audio is kept the same way,
+// by its token, in `<db>-recordings/`.
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -18,11 +19,11 @@ export class MediaStore {
     mkdirSync(folder, { recursive: true });
   }
 
-  /** The store of the database at `path` (a file path or ":memory:"). */
-  static forDatabase(path: string): MediaStore {
+  /** The store of the database at `path` (a file path or ":memory:"), for media or recordings. */
+  static forDatabase(path: string, kind: 'media' | 'recordings' = 'media'): MediaStore {
     return path === ':memory:'
-      ? new MediaStore(mkdtempSync(join(tmpdir(), 'stand-in-media-')), true)
-      : new MediaStore(`${resolve(path)}-media`, false);
+      ? new MediaStore(mkdtempSync(join(tmpdir(), `stand-in-${kind}-`)), true)
+      : new MediaStore(`${resolve(path)}-${kind}`, false);
   }
 
   private pathOf(uuid: string): string {

@@ -7,6 +7,8 @@ import { openDatabase } from './db';
 import { installErrorHandlers, onClientError, routerRefusal } from './errors';
 import { MediaStore } from './media-store';
 import { PasswordVerifier } from './passwords';
+import { RecordingCalls } from './recording-calls';
+import { recordCall } from './recordings';
 import { apiRoutes } from './routes/api';
 import { appRoutes } from './routes/app';
 import { controlRoutes } from './routes/control';
@@ -81,10 +83,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     manyBroadcasts: options.seedManyBroadcasts === true,
   };
   const media = MediaStore.forDatabase(options.db);
+  const recordingAudio = MediaStore.forDatabase(options.db, 'recordings');
   try {
     if (!isSeeded(db)) {
       // Files left by a database deleted before this one belong to nothing.
       media.clear();
+      recordingAudio.clear();
       await seedDatabase(db, settings, loadSeedData(), seed);
     } else {
       if (seed.big === true) seedGeneratedPersons(db);
@@ -94,9 +98,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   } catch (error) {
     db.close();
     media.close();
+    recordingAudio.close();
     throw error;
   }
-  const ctx: Context = { db, settings, passwords: new PasswordVerifier(), media };
+  const recordingCalls = new RecordingCalls(
+    (call) => recordCall(db, recordingAudio, call),
+    settings.recordingCallMs,
+    (error) => app.log.error({ err: error }, 'a recording call could not be recorded'),
+  );
+  const ctx: Context = {
+    db,
+    settings,
+    passwords: new PasswordVerifier(),
+    media,
+    recordingAudio,
+    recordingCalls,
+  };
 
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -111,8 +128,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: onClientError,
   });
   app.addHook('onClose', () => {
+    // Calls still under way end with nothing recorded, before the store they write to goes.
+    recordingCalls.clear();
     db.close();
     media.close();
+    recordingAudio.close();
   });
 
   // A DELETE may come with the JSON content type and no body; that is not bad input.

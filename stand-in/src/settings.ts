@@ -22,10 +22,15 @@ export interface Settings {
   readonly pusherCluster: string;
   /** The largest media file taken, in bytes of its content. */
   readonly mediaMaxBytes: number;
+  /** How long a call that records a message lasts before its recording is made. */
+  readonly recordingCallMs: number;
 }
 
 /** The most a media limit may be set to: its upload is read whole into memory. */
 export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
+
+/** The longest a recording call may be set to last: ten minutes. */
+export const RECORDING_CALL_MS_CEILING = 10 * 60 * 1000;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -54,6 +59,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pusherKey: text(env, 'BREVORA_PUSHER_KEY', '5f2c8e41b07a9d36c1e4'),
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
     mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
+    recordingCallMs: wholeNumber(env, 'BREVORA_RECORDING_CALL_MS', 20_000),
   };
 }
 
@@ -75,6 +81,12 @@ export function settingsProblems(settings: Settings): string[] {
   if (!Number.isSafeInteger(media) || media < 1 || media > MEDIA_MAX_BYTES_CEILING) {
     problems.push(
       `BREVORA_MEDIA_MAX_BYTES must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
+    );
+  }
+  const call = settings.recordingCallMs;
+  if (!Number.isSafeInteger(call) || call < 0 || call > RECORDING_CALL_MS_CEILING) {
+    problems.push(
+      `BREVORA_RECORDING_CALL_MS must be a whole number of milliseconds from 0 to ${String(RECORDING_CALL_MS_CEILING)}`,
     );
   }
   return problems;

@@ -203,6 +203,7 @@ interface Records {
   readonly labels: readonly string[];
   readonly columns: readonly string[];
   readonly media: readonly string[];
+  readonly recordings: readonly string[];
   readonly vanity: readonly string[];
   readonly keywords: readonly string[];
   readonly textTemplates: readonly string[];
@@ -268,6 +269,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     labels: idsOf(await list('/2.0/labels', false)),
     columns: idsOf(await list('/2.0/columns', false)),
     media: idsOf(await list('/2.0/media'), 'uuid'),
+    recordings: idsOf(await list('/2.0/recordings/all')),
     vanity: idsOf(await list('/2.0/vanitynumbers')),
     keywords: idsOf(await list('/2.0/keywords')),
     textTemplates: await templates('texts'),
@@ -288,6 +290,7 @@ const NO_RECORDS: Records = {
   labels: [],
   columns: [],
   media: [],
+  recordings: [],
   vanity: [],
   keywords: [],
   textTemplates: [],
@@ -315,6 +318,7 @@ function idSource(records: Records, op: Operation): IdSource {
       if (path.startsWith('/contact/')) return records.contacts;
       if (path.startsWith('/service/')) return records.broadcasts;
       if (path.startsWith('/donotcontacts/')) return records.dnc;
+      if (path.startsWith('/recording/')) return records.recordings;
     }
     if (name.endsWith('.groups[]')) return records.groups;
     if (name.endsWith('.persons[]')) return records.persons;
@@ -564,6 +568,25 @@ const TRESPASSES: readonly Trespass[] = [
     what: 'their media',
     targets: (t) => t.media.map((uuid) => ({ uuid })),
   },
+  {
+    method: 'GET',
+    path: '/recording/{id}',
+    what: 'their recording',
+    targets: (t) => byId(t.recordings),
+  },
+  {
+    method: 'PUT',
+    path: '/recording/{id}',
+    what: 'rename their recording',
+    targets: (t) => byId(t.recordings),
+    body: () => ({ name: 'Taken over' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/recording/{id}',
+    what: 'their recording',
+    targets: (t) => byId(t.recordings),
+  },
   ...(['texts', 'emails'] as const).flatMap((kind): Trespass[] => {
     const ids = (records: Records) =>
       (kind === 'texts' ? records.textTemplates : records.emailTemplates).map((uuid) => ({
@@ -796,6 +819,7 @@ describe("other accounts' records", () => {
       'persons',
       'contacts',
       'media',
+      'recordings',
       'vanity',
       'keywords',
       'textTemplates',

@@ -27,6 +27,8 @@ import type {
   OpenedWindow,
   Platform,
   PromptAnswer,
+  RuntimePermission,
+  RuntimePermissions,
   Severity,
   StoreIds,
   SupportChat,
@@ -431,6 +433,36 @@ export class FakeFileReading implements FileReading {
   }
 }
 
+/** How the user answers the question for a permission. */
+export type PermissionAnswer = 'grant' | 'refuse' | 'unanswered';
+
+/**
+ * Run-time permissions held in memory. Each question is answered as told (granted unless
+ * told otherwise); one left unanswered fails as the system does when the question ends
+ * without an answer. Told `unreadable`, even the check fails.
+ */
+export class FakeRuntimePermissions implements RuntimePermissions {
+  readonly held = new Set<RuntimePermission>();
+  readonly answers = new Map<RuntimePermission, PermissionAnswer>();
+  unreadable = false;
+  /** Every check and question, in order. */
+  readonly calls: string[] = [];
+
+  has(permission: RuntimePermission): Promise<boolean> {
+    this.calls.push(`has ${permission}`);
+    if (this.unreadable) return Promise.reject(new Error('Unknown error.'));
+    return Promise.resolve(this.held.has(permission));
+  }
+
+  request(permission: RuntimePermission): Promise<boolean> {
+    this.calls.push(`request ${permission}`);
+    const answer = this.answers.get(permission) ?? 'grant';
+    if (answer === 'unanswered') return Promise.reject(new Error('Unknown error.'));
+    if (answer === 'grant') this.held.add(permission);
+    return Promise.resolve(this.held.has(permission));
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -451,6 +483,7 @@ export interface FakePlatform extends Platform {
   readonly chat: FakeSupportChat;
   readonly addressBook: FakeAddressBook;
   readonly files: FakeFileReading;
+  readonly permissions: FakeRuntimePermissions;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -474,5 +507,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     chat: new FakeSupportChat(),
     addressBook: new FakeAddressBook(),
     files: new FakeFileReading(),
+    permissions: new FakeRuntimePermissions(),
   };
 }

@@ -7,6 +7,7 @@ import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileReading } from './files';
+import { createWebPermissions } from './permissions';
 import {
   createWebAppInfo,
   createWebAppUpdate,
@@ -51,5 +52,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     chat: createWebSupportChat(options.chatAppId ?? ''),
     addressBook: createWebAddressBook(),
     files: createWebFileReading(),
+    permissions: createWebPermissions(),
   };
 }

@@ -88,6 +88,8 @@ export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done)
     settings: options.settings,
     passwords: options.passwords,
     media: options.media,
+    recordingAudio: options.recordingAudio,
+    recordingCalls: options.recordingCalls,
   };
   app.addHook('onRequest', apiGuard(ctx));
   for (const area of AREAS[options.base]) void app.register(area, ctx);

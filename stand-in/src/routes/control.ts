@@ -1,17 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginCallback } from 'fastify';
 import { findAccountByEmail, dataOwnerId } from '../accounts';
+import { silentMp3 } from '../audio';
 import { completeNext } from '../broadcasts';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
 import { failure, success } from '../envelope';
-import { boolean, envelope, integer, noQuery, number, open, text } from '../schemas';
+import { serviceTime } from '../contacts';
+import { addRecording } from '../recordings';
+import { boolean, envelope, integer, listOf, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
-// start each case from the seeded state, move time on where they need to, and set an
-// account's credits, message limits and e-mail senders.
+// start each case from the seeded state, move time on where they need to, set an
+// account's credits, message limits and e-mail senders, end the calls that record a
+// message, and give an account as many recordings as a case needs.
 
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
@@ -21,8 +25,10 @@ export interface ControlOptions extends Context {
 export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, done) => {
   app.post('/_control/reset', { schema: { hide: true } }, async (_request, reply) => {
     const writeSeed = await prepareSeed(ctx.settings, loadSeedData(), ctx.seed);
-    // The old data's files go with it, so none outlives its row.
+    // The old data's files go with it, so none outlives its row; calls under way end.
+    ctx.recordingCalls.clear();
     ctx.media.clear();
+    ctx.recordingAudio.clear();
     recreateSchema(ctx.db);
     writeSeed(ctx.db);
     ctx.media.takeFromTable(ctx.db);
@@ -61,6 +67,82 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
       const sent = completeNext(ctx.db, owner, new Date());
       if (sent === null) return reply.code(404).send(failure('No upcoming broadcast'));
       return success(sent);
+    },
+  );
+
+  // Ends the calls under way that record a message (of the account named, or all), so their
+  // recordings are made now rather than when the call would have ended.
+  app.post<{ Body: { account?: string } | null | undefined }>(
+    '/_control/recordings/finish-calls',
+    {
+      schema: {
+        hide: true,
+        body: {
+          anyOf: [
+            { type: 'null' },
+            {
+              type: 'object',
+              properties: { account: { type: 'string', minLength: 1, maxLength: 254 } },
+              additionalProperties: false,
+            },
+          ],
+        },
+        querystring: noQuery,
+        response: { 200: envelope(open({ ended: listOf(open({ name: text, phone: text })) })) },
+      },
+    },
+    (request, reply) => {
+      const email = request.body?.account;
+      let owner: number | undefined;
+      if (email !== undefined) {
+        const account = findAccountByEmail(ctx.db, email);
+        if (account === undefined) return reply.code(404).send(failure('Account not found'));
+        owner = dataOwnerId(account);
+      }
+      const ended = ctx.recordingCalls.finish(owner);
+      if (ended.length === 0) return reply.code(404).send(failure('No recording call under way'));
+      return success({ ended: ended.map(({ name, phone }) => ({ name, phone })) });
+    },
+  );
+
+  // Gives the account named `count` more recordings, "Recording 1" the oldest, a second
+  // apart, each a few seconds of silence.
+  app.post<{ Body: { account: string; count: number } }>(
+    '/_control/recordings/add',
+    {
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          properties: {
+            account: { type: 'string', minLength: 1, maxLength: 254 },
+            count: { type: 'integer', minimum: 1, maximum: 500 },
+          },
+          required: ['account', 'count'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: { 200: envelope(open({ added: listOf(integer) })) },
+      },
+    },
+    (request, reply) => {
+      const { account: email, count } = request.body;
+      const account = findAccountByEmail(ctx.db, email);
+      if (account === undefined) return reply.code(404).send(failure('Account not found'));
+      const now = Date.now();
+      const added = ctx.db.transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          addRecording(ctx.db, ctx.recordingAudio, {
+            owner: dataOwnerId(account),
+            user: account.id,
+            name: `Recording ${String(i + 1)}`,
+            type: 'sound',
+            audio: silentMp3(5 + (i % 7)),
+            createdAt: serviceTime(new Date(now - (count - i) * 1000)),
+          }),
+        ),
+      )();
+      return success({ added });
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { silentMp3 } from '../audio';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
+import { audioType } from '../recording-audio';
 
 // The files behind the `url` of recordings and media. Their addresses carry random tokens,
 // so they open without credentials, as an audio or image element needs. Files arrive from
@@ -49,13 +50,18 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       },
     },
     (request, reply) => {
+      const token = request.params.file.slice(0, -'.mp3'.length);
       const row = ctx.db
         .prepare<[string], { seconds: number }>(
           'SELECT seconds FROM recordings WHERE audio_token = ?',
         )
-        .get(request.params.file.slice(0, -'.mp3'.length));
+        .get(token);
       if (row === undefined) throw notFound();
-      // The stand-in keeps no sound: a recording plays as silence of its own length.
+      const audio = ctx.recordingAudio.read(token);
+      // Speech is kept as the speaker wrote it (WAVE); players go by the type, not the name.
+      const type = audio === null ? null : audioType(audio);
+      if (audio !== null && type !== null) return sendFile(reply, type, audio);
+      // A seeded recording has no sound: it plays as silence of its own length.
       return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.seconds, MAX_SECONDS)));
     },
   );

@@ -1,0 +1,46 @@
+import type { KEEP_POSITION } from '../../service/paging';
+import { definePage } from '../../shell';
+
+// Voice recordings: the list, one recording's details, and the ways to make a new one.
+
+declare module '../../shell/page-kit' {
+  interface PageParams {
+    /** `KEEP_POSITION` when paging reopens it. */
+    recordings: typeof KEEP_POSITION | undefined;
+    /** The recording's id. */
+    'recordings--showrecording': string | undefined;
+    'recordings--addrecordingphone': undefined;
+    'recordings--addrecordingtts': undefined;
+    'recordings--microphone': undefined;
+  }
+}
+
+const viewPerms = ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS'];
+const editPerms = ['EDIT_RECORDINGS', 'EDIT_MYRECORDINGS'];
+
+export const recordingsPages = [
+  definePage({
+    id: 'recordings',
+    title: 'Recordings',
+    perms: viewPerms,
+    module: () => import('./recordings'),
+  }),
+  definePage({
+    id: 'recordings--showrecording',
+    title: 'Recording',
+    perms: viewPerms,
+    module: () => import('./showrecording'),
+  }),
+  definePage({
+    id: 'recordings--addrecordingphone',
+    title: 'Voice Recording',
+    perms: editPerms,
+    module: () => import('./addrecordingphone'),
+  }),
+  definePage({
+    id: 'recordings--addrecordingtts',
+    title: 'Text-to-Speech',
+    perms: editPerms,
+    module: () => import('./addrecordingtts'),
+  }),
+];
