@@ -15,6 +15,7 @@ import { createWebAppStore } from '../web/app-store';
 import { createWebCrashReporter } from '../web/crash-reporter';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebFileReading } from '../web/files';
+import { createWebPermissions } from '../web/permissions';
 import {
   createWebKeyboard,
   createWebLifecycle,
@@ -87,5 +88,9 @@ export async function createNativePlatform(
     chat: createWebSupportChat(options.chatAppId ?? ''),
     addressBook: createNativeAddressBook(),
     files: createWebFileReading(),
+    // The web view asks for the microphone itself when a recording starts (the bridge hands
+    // the question to the system), and the recordings wait in the web view's own store, so
+    // there is nothing to hold beforehand.
+    permissions: createWebPermissions(),
   };
 }
