@@ -59,7 +59,9 @@ export function draftEntries(form: HTMLFormElement): DraftEntry[] {
     ) {
       if (field.checked) entries.push([field.name, field.value]);
     } else if (field instanceof HTMLSelectElement && field.multiple) {
-      for (const option of field.selectedOptions) entries.push([field.name, option.value]);
+      for (const option of field.options) {
+        if (option.selected) entries.push([field.name, option.value]);
+      }
     } else {
       entries.push([field.name, field.value]);
     }

@@ -486,7 +486,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       // The service charges nothing for e-mail.
       if (emailBox.checked) perRecipient.email = 0;
       if (Object.keys(perRecipient).length === 0) return null;
-      const smsAlert = [...alerts.selectedOptions].some((entry) => entry.value === 'sms');
+      const smsAlert = [...alerts.options].some((entry) => entry.selected && entry.value === 'sms');
       return estimateCost({
         recipients: recipientEstimate({
           picked,
