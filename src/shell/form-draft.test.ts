@@ -250,6 +250,19 @@ describe('bindFormDraft', () => {
     ]);
   });
 
+  it('asks once while its question is on screen, however often the form opens meanwhile', async () => {
+    const draft = bind();
+    typeName('Storm drill');
+    draft.flush();
+    const first = draft.offer();
+    const second = draft.offer();
+    expect(fake.dialogs.open).toHaveLength(1);
+    fake.dialogs.open[0]!.press(1);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    void draft.offer();
+    expect(fake.dialogs.open).toHaveLength(1);
+  });
+
   it('keeps nothing while no account is signed in', () => {
     account = null;
     const draft = bind();

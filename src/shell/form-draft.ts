@@ -214,33 +214,43 @@ export function bindFormDraft(form: HTMLFormElement, options: DraftOptions): For
     if (account !== null) platform().storage.remove(keyOf(account));
   };
 
+  /** The question on screen: a form opened again meanwhile gets the same one. */
+  let asking: Promise<boolean> | null = null;
+
+  const ask = (): Promise<boolean> => {
+    const account = options.account();
+    if (account === null) return Promise.resolve(false);
+    const draft = readDraft(platform().storage.get(keyOf(account)));
+    if (draft === null || draft.account !== account || draft.entries.length === 0) {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      platform().dialogs.confirm(
+        offerText(draft.savedAt, DateTime.now()),
+        (button) => {
+          if (button === 1) {
+            restoreEntries(form, draft.entries);
+            options.restored?.(draft.entries);
+            resolve(true);
+          } else {
+            discard();
+            resolve(false);
+          }
+        },
+        DRAFT_TITLE,
+        [CONTINUE, DISCARD],
+        // Closed without an answer: the draft stays for next time.
+        { onDismiss: () => resolve(false) },
+      );
+    });
+  };
+
   return {
     offer() {
-      const account = options.account();
-      if (account === null) return Promise.resolve(false);
-      const draft = readDraft(platform().storage.get(keyOf(account)));
-      if (draft === null || draft.account !== account || draft.entries.length === 0) {
-        return Promise.resolve(false);
-      }
-      return new Promise((resolve) => {
-        platform().dialogs.confirm(
-          offerText(draft.savedAt, DateTime.now()),
-          (button) => {
-            if (button === 1) {
-              restoreEntries(form, draft.entries);
-              options.restored?.(draft.entries);
-              resolve(true);
-            } else {
-              discard();
-              resolve(false);
-            }
-          },
-          DRAFT_TITLE,
-          [CONTINUE, DISCARD],
-          // Closed without an answer: the draft stays for next time.
-          { onDismiss: () => resolve(false) },
-        );
+      asking ??= ask().finally(() => {
+        asking = null;
       });
+      return asking;
     },
     discard,
     flush: write,

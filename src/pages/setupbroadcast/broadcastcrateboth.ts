@@ -671,6 +671,8 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
     // ---- Coming back --------------------------------------------------------------------
 
     let refreshOnReturn = false;
+    /** A fresh form was loaded: its first showing offers the draft back. */
+    let offerDraft = false;
     listenPage(page, 'leftPage', () => {
       player.stop();
       refreshOnReturn = form.querySelector('.has-problem') !== null || form.matches('.has-problem');
@@ -682,6 +684,12 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
         return;
       }
       evaluateEmailBox();
+      // Asked once the fresh form is shown (after a reload on coming back, if one is due);
+      // the opening does not wait for the answer.
+      if (offerDraft) {
+        offerDraft = false;
+        void draft.offer();
+      }
       // Contacts picked on the picker's page go into the draft like typing.
       const picked = pickedKey();
       if (picked !== lastPicked) {
@@ -964,6 +972,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       data: CombinedFormData,
     ): Promise<void> {
       fromStored = visit.params !== undefined;
+      offerDraft = false;
       reset();
       closeSections();
       clearPrefill(form);
@@ -982,8 +991,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
         if (!visit.signal.aborted) refresh();
         return;
       }
-      // Asked once the form is up; the opening does not wait for the answer.
-      void draft.offer();
+      offerDraft = true;
     }
 
     return {
