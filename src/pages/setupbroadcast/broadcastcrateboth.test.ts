@@ -519,16 +519,32 @@ describe('drafts of the form', () => {
     await vi.waitFor(() => expect(drafts()).toHaveLength(1));
   }
 
+  const FLYER = {
+    uuid: 'm-1',
+    name: 'flyer.png',
+    mime_type: 'image/png',
+    url: 'https://media.test/flyer.png',
+    created_at: '2021-07-04',
+  };
+  const withMedia = () =>
+    V2({
+      perms: { CAN_BROADCAST_RECURRING: true, VIEW_MEDIA: true },
+      intercept: (request) =>
+        request.url.pathname.endsWith('/media') ? { json: { results: [FLYER] } } : undefined,
+    });
+
   async function reopen(account = V2()): Promise<void> {
     LoadPage('home');
     await net.settle();
     await open(account);
   }
 
-  it('comes back on Continue with its sections, tab, rules and picked contacts', async () => {
-    await open(V2());
+  it('comes back on Continue with its sections, tab, rules, media and picked contacts', async () => {
+    await open(withMedia());
+    emit('media.selected', FLYER);
     await fillAsUser();
-    await reopen();
+    await reopen(withMedia());
+    expect(form().querySelector('[name="service[text][media]"]')).toBeNull();
     expect(named('service[name]').value).toBe('');
     const question = fake().dialogs.last;
     expect(question).toMatchObject({ title: DRAFT_TITLE, buttons: [CONTINUE, 'Discard'] });
@@ -543,7 +559,9 @@ describe('drafts of the form', () => {
     expect(document.getElementById('both-panel-recurring')?.hidden).toBe(false);
     expect(form().querySelector('.recur-days')?.classList.contains('hidden')).toBe(false);
     expect(form().querySelector('.recipient-count-text')?.textContent).toBe('1 selected contact');
-    expect(costLines()).toEqual(['Text: 1 credit a message × 1 recipient = 1 credit']);
+    await net.settle();
+    expect(named('service[text][media]').value).toBe('m-1');
+    expect(costLines()).toEqual(['Text: 2 credits a message × 1 recipient = 2 credits']);
   });
 
   it('is never offered to another account, nor while a stored broadcast is open', async () => {

@@ -13,6 +13,7 @@ import { asPromise, asToldPromise } from '../../contacts/promised';
 import type { CombinedBroadcast } from '../../service/api/service';
 import { digitsOnly, formatPhone, textOf } from '../../service/format';
 import type { Account } from '../../service/models';
+import { FormProblem } from '../../shell/form';
 
 // "Send a test to me": the form as it stands, sent now to the account holder alone. The
 // service sends to contacts by their id, so the holder is one of the account's contacts:
@@ -29,6 +30,7 @@ export const NO_PHONE =
   'Your account has no phone number to send the test to. Add one in your account settings.';
 export const NO_EMAIL = 'Your account has no e-mail address to send the test to.';
 export const NOTHING_TO_TEST = 'Tick Voice, Text Message or E-mail to send a test.';
+export const HOLDER_NOT_ADDED = 'You could not be added to your contacts for the test.';
 /** Stands in for the test's one recipient while the form's record is checked. */
 export const TEST_RECIPIENT = 'me';
 
@@ -181,6 +183,6 @@ export async function addHolder(holder: Holder): Promise<Id> {
   );
   const results = answer?.results as { readonly id?: Id; readonly uuid?: Id } | undefined;
   const id = results?.id ?? results?.uuid;
-  if (id === undefined || id === '') throw new Error('The service did not name the new contact');
+  if (id === undefined || id === '') throw new FormProblem(HOLDER_NOT_ADDED);
   return id;
 }
