@@ -23,6 +23,13 @@ const MAIL = { email: 'mail@brevora.test', password: PASSWORD };
 const form = (page: Page) => page.locator(`#${FORM}`);
 const cost = (page: Page) => form(page).locator('.broadcast-cost');
 const draftQuestion = (page: Page) => page.getByRole('dialog', { name: 'Draft' });
+/** The drafts kept on the device, as stored. */
+const storedDrafts = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.includes('draft:'))
+      .map((key) => localStorage.getItem(key) ?? ''),
+  );
 
 async function waitFor(page: Page, id: string): Promise<void> {
   await expect.poll(() => currentPage(page)).toBe(id);
@@ -54,7 +61,8 @@ async function fillText(page: Page, name: string, message: string): Promise<void
 
 const LONG_TEXT = 'a'.repeat(161);
 
-test.beforeEach(({ page }) => alwaysSendAnyway(page));
+// The question before a send beyond the credits is this suite's to answer.
+test.beforeEach(({ page }) => alwaysSendAnyway(page, { overCredits: false }));
 
 test('a 161-character text to a group of 10 shows 20 credits, and the form passes axe @popup', async ({
   page,
@@ -202,14 +210,14 @@ test.describe('drafts', () => {
     await signInToHome(page, DEMO);
     await openForm(page);
     await expect(draftQuestion(page)).toHaveCount(0);
-    await fillText(page, 'Half written', 'Doors open at 6.');
+    // The browser's own date field and lists are set from script here, which the draft
+    // does not count as typing; the typing after them takes them along.
     await form(page).getByRole('tab', { name: 'Send later' }).click();
     await form(page).locator('#both-panel-later').getByLabel('Date').fill('2027-01-04');
-    await expect
-      .poll(() =>
-        page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('draft:'))),
-      )
-      .toHaveLength(1);
+    await fillText(page, 'Half written', 'Doors open at 6.');
+    await expect.poll(() => storedDrafts(page)).toHaveLength(1);
+    await expect.poll(async () => (await storedDrafts(page))[0]).toContain('2027-01-04');
+    expect((await storedDrafts(page)).join()).not.toContain(PASSWORD);
 
     await page.reload();
     await waitFor(page, 'home');
@@ -252,19 +260,13 @@ test.describe('drafts', () => {
     await signInToHome(page, DEMO);
     await openForm(page);
     await fillText(page, 'Sent at last', 'See you there.');
-    await expect
-      .poll(() =>
-        page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('draft:'))),
-      )
-      .toHaveLength(1);
+    await expect.poll(() => storedDrafts(page)).toHaveLength(1);
     const posted = page.waitForRequest(isSubmission);
     await form(page).locator('.broadcast-send:visible').first().click();
     await submittedBody(page, posted);
     await expectAlert(page, 'Success', 'Broadcast was scheduled');
     await waitFor(page, 'home');
-    expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('draft:'))),
-    ).toEqual([]);
+    expect(await storedDrafts(page)).toEqual([]);
     await openForm(page);
     await expect(form(page).getByLabel('Broadcast Name')).toHaveValue('');
     await settled(page);
