@@ -78,9 +78,22 @@ const sendAnyway = (page: Page) =>
     .getByRole('dialog', { name: "Recipients' local time" })
     .getByRole('button', { name: 'Send anyway' });
 
-/** From now on, the local-time question is answered "Send anyway" whenever it shows. */
-export async function alwaysSendAnyway(page: Page): Promise<void> {
+// A combined broadcast that costs more than the account has asks before it goes; specs
+// that provoke the service's own refusal of it answer "Send anyway" too.
+const sendOverCredits = (page: Page) =>
+  page.getByRole('dialog', { name: 'Not enough credits' }).getByRole('button', {
+    name: 'Send anyway',
+  });
+
+/**
+ * From now on, the local-time question is answered "Send anyway" whenever it shows, and so
+ * is the question before a send beyond the credits unless `overCredits` is false.
+ */
+export async function alwaysSendAnyway(page: Page, { overCredits = true } = {}): Promise<void> {
   await page.addLocatorHandler(sendAnyway(page), () => sendAnyway(page).click());
+  if (overCredits) {
+    await page.addLocatorHandler(sendOverCredits(page), () => sendOverCredits(page).click());
+  }
 }
 
 /** The body of a submission, once it went out; the local-time question answered first. */

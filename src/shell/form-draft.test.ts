@@ -27,6 +27,7 @@ const MARKUP = `
     </select>
     <input name="service[poll][]" /><input name="service[poll][]" /><input name="service[poll][]" />
     <textarea name="service[text][message]"></textarea>
+    <input type="hidden" name="service[uuid]" value="" data-no-draft />
   </form>`;
 
 let fake: FakePlatform;
@@ -201,6 +202,65 @@ describe('bindFormDraft', () => {
     draft.discard();
     vi.advanceTimersByTime(1000);
     expect(stored()).toEqual([]);
+  });
+
+  it('leaves out fields marked data-no-draft, and saves nothing while keep says no', () => {
+    let keeping = false;
+    const draft = bindFormDraft(form, {
+      id: 'combined',
+      account: () => account,
+      byUser: () => true,
+      keep: () => keeping,
+    });
+    field('input[name="service[uuid]"]').value = 'b-1';
+    typeName('Editing a stored one');
+    vi.advanceTimersByTime(1000);
+    draft.touch();
+    draft.flush();
+    expect(stored()).toEqual([]);
+    keeping = true;
+    typeName('A new one');
+    vi.advanceTimersByTime(500);
+    const [[, text]] = stored() as [[string, string]];
+    expect(readDraft(text)?.entries.map(([name]) => name)).not.toContain('service[uuid]');
+  });
+
+  it('keeps what the form holds besides its fields and hands every entry back on Continue', async () => {
+    let picked = ['p-1', 'p-2'];
+    const restored = vi.fn();
+    const options = {
+      id: 'combined',
+      account: () => account,
+      extra: () => picked.map((id) => ['#picked', id] as const),
+      restored,
+    };
+    const draft = bindFormDraft(form, options);
+    // Picked on another page: no field event tells of it.
+    draft.touch();
+    vi.advanceTimersByTime(500);
+    picked = [];
+    const offered = bindFormDraft(form, options).offer();
+    fake.dialogs.open[0]!.press(1);
+    await expect(offered).resolves.toBe(true);
+    expect(restored).toHaveBeenCalledOnce();
+    const [entries] = restored.mock.calls[0] as [readonly (readonly [string, string])[]];
+    expect(entries.filter(([name]) => name === '#picked')).toEqual([
+      ['#picked', 'p-1'],
+      ['#picked', 'p-2'],
+    ]);
+  });
+
+  it('asks once while its question is on screen, however often the form opens meanwhile', async () => {
+    const draft = bind();
+    typeName('Storm drill');
+    draft.flush();
+    const first = draft.offer();
+    const second = draft.offer();
+    expect(fake.dialogs.open).toHaveLength(1);
+    fake.dialogs.open[0]!.press(1);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    void draft.offer();
+    expect(fake.dialogs.open).toHaveLength(1);
   });
 
   it('keeps nothing while no account is signed in', () => {

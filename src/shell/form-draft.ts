@@ -7,6 +7,7 @@ import { storageKey } from '../service/storage';
 // kept in device storage a moment after each change, one draft per form and account, and
 // offered back when the form opens again. Only what the user typed counts (the app's own
 // fills are not drafts), and nothing secret is ever kept: no password, file or token field.
+// A field marked `data-no-draft` is left out too (a value the form sets itself each time).
 
 export const DRAFT_TITLE = 'Draft';
 export const CONTINUE = 'Continue';
@@ -37,6 +38,7 @@ const isField = (element: Element): element is Field =>
 /** Fields a draft keeps: named, and nothing that holds a secret or a file. */
 export function isKept(field: Field): boolean {
   if (field.name === '' || SECRET_NAME.test(field.name)) return false;
+  if (field.hasAttribute('data-no-draft')) return false;
   if (field instanceof HTMLInputElement) {
     return !['password', 'file', 'submit', 'button', 'reset', 'image'].includes(field.type);
   }
@@ -57,7 +59,9 @@ export function draftEntries(form: HTMLFormElement): DraftEntry[] {
     ) {
       if (field.checked) entries.push([field.name, field.value]);
     } else if (field instanceof HTMLSelectElement && field.multiple) {
-      for (const option of field.selectedOptions) entries.push([field.name, option.value]);
+      for (const option of field.options) {
+        if (option.selected) entries.push([field.name, option.value]);
+      }
     } else {
       entries.push([field.name, field.value]);
     }
@@ -139,6 +143,15 @@ export interface DraftOptions {
   readonly delayMs?: number;
   /** What counts as the user's own change; the browser's trusted events unless told. */
   readonly byUser?: (event: Event) => boolean;
+  /** False while the form's values are no draft (a stored record being edited). */
+  readonly keep?: () => boolean;
+  /** What the form holds besides its fields (contacts picked on another page), kept along. */
+  readonly extra?: () => readonly DraftEntry[];
+  /**
+   * After Continue put the fields back, with every entry kept: the form re-applies its own
+   * rules and takes back what is no field.
+   */
+  readonly restored?: (entries: readonly DraftEntry[]) => void;
 }
 
 export interface FormDraft {
@@ -148,11 +161,14 @@ export interface FormDraft {
   discard(): void;
   /** Writes the draft now instead of after the pause. */
   flush(): void;
+  /** The form changed in a way no field event tells (contacts picked on another page). */
+  touch(): void;
 }
 
 export function bindFormDraft(form: HTMLFormElement, options: DraftOptions): FormDraft {
   const delay = options.delayMs ?? DRAFT_DELAY_MS;
   const byUser = options.byUser ?? ((event: Event) => event.isTrusted);
+  const keep = options.keep ?? (() => true);
   const keyOf = (account: string) => storageKey(`draft:${options.id}:${account}`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let pending = false;
@@ -162,12 +178,12 @@ export function bindFormDraft(form: HTMLFormElement, options: DraftOptions): For
     if (!pending) return;
     pending = false;
     const account = options.account();
-    if (account === null) return;
+    if (account === null || !keep()) return;
     const draft: StoredDraft = {
       version: 1,
       account,
       savedAt: DateTime.now().toISO() ?? new Date().toISOString(),
-      entries: draftEntries(form),
+      entries: [...draftEntries(form), ...(options.extra?.() ?? [])],
     };
     try {
       platform().storage.set(keyOf(account), JSON.stringify(draft));
@@ -177,11 +193,14 @@ export function bindFormDraft(form: HTMLFormElement, options: DraftOptions): For
     }
   };
 
-  const changed = (event: Event) => {
-    if (!byUser(event)) return;
+  const later = () => {
+    if (!keep()) return;
     pending = true;
     clearTimeout(timer);
     timer = setTimeout(write, delay);
+  };
+  const changed = (event: Event) => {
+    if (byUser(event)) later();
   };
   form.addEventListener('input', changed);
   form.addEventListener('change', changed);
@@ -195,34 +214,46 @@ export function bindFormDraft(form: HTMLFormElement, options: DraftOptions): For
     if (account !== null) platform().storage.remove(keyOf(account));
   };
 
+  /** The question on screen: a form opened again meanwhile gets the same one. */
+  let asking: Promise<boolean> | null = null;
+
+  const ask = (): Promise<boolean> => {
+    const account = options.account();
+    if (account === null) return Promise.resolve(false);
+    const draft = readDraft(platform().storage.get(keyOf(account)));
+    if (draft === null || draft.account !== account || draft.entries.length === 0) {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      platform().dialogs.confirm(
+        offerText(draft.savedAt, DateTime.now()),
+        (button) => {
+          if (button === 1) {
+            restoreEntries(form, draft.entries);
+            options.restored?.(draft.entries);
+            resolve(true);
+          } else {
+            discard();
+            resolve(false);
+          }
+        },
+        DRAFT_TITLE,
+        [CONTINUE, DISCARD],
+        // Closed without an answer: the draft stays for next time.
+        { onDismiss: () => resolve(false) },
+      );
+    });
+  };
+
   return {
     offer() {
-      const account = options.account();
-      if (account === null) return Promise.resolve(false);
-      const draft = readDraft(platform().storage.get(keyOf(account)));
-      if (draft === null || draft.account !== account || draft.entries.length === 0) {
-        return Promise.resolve(false);
-      }
-      return new Promise((resolve) => {
-        platform().dialogs.confirm(
-          offerText(draft.savedAt, DateTime.now()),
-          (button) => {
-            if (button === 1) {
-              restoreEntries(form, draft.entries);
-              resolve(true);
-            } else {
-              discard();
-              resolve(false);
-            }
-          },
-          DRAFT_TITLE,
-          [CONTINUE, DISCARD],
-          // Closed without an answer: the draft stays for next time.
-          { onDismiss: () => resolve(false) },
-        );
+      asking ??= ask().finally(() => {
+        asking = null;
       });
+      return asking;
     },
     discard,
     flush: write,
+    touch: later,
   };
 }

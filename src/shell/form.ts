@@ -69,6 +69,11 @@ export interface FormOptions<V, R> {
    * default failure handler and a failure told already stays quiet.
    */
   readonly failed?: (error: unknown) => void;
+  /**
+   * The one-at-a-time guard, when the form shares it with other actions of its own (a test
+   * send): their buttons and the Send buttons then wait for each other.
+   */
+  readonly flight?: SingleFlight;
 }
 
 export interface BoundForm {
@@ -78,7 +83,8 @@ export interface BoundForm {
 
 export { SingleFlight };
 
-function defaultFailure(error: unknown): void {
+/** What a form does with a failed submit unless told otherwise; for a form's other sends too. */
+export function formFailure(error: unknown): void {
   if (error instanceof ReportedFailure) return;
   if (error instanceof SubmitWithdrawn) {
     HideLoading();
@@ -99,9 +105,9 @@ export function bindForm<V = Record<string, unknown>, R = unknown>(
   form: HTMLFormElement,
   options: FormOptions<V, R>,
 ): BoundForm {
-  const flight = new SingleFlight(() =>
-    form.querySelectorAll<HTMLButtonElement>('button[type="submit"]'),
-  );
+  const flight =
+    options.flight ??
+    new SingleFlight(() => form.querySelectorAll<HTMLButtonElement>('button[type="submit"]'));
   const controller = new AbortController();
 
   form.addEventListener('submit', (event) => {
@@ -138,7 +144,7 @@ export function bindForm<V = Record<string, unknown>, R = unknown>(
           if (options.loadingText !== undefined) HideLoading();
           options.done?.(result, values);
         },
-        (error: unknown) => (options.failed ?? defaultFailure)(error),
+        (error: unknown) => (options.failed ?? formFailure)(error),
       )
       .catch((error: unknown) => logError('A form step failed', error));
   });

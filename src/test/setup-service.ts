@@ -17,6 +17,10 @@ import { zoneMapBytes } from './zone-table';
 // refuses them, as the test says) and records every request.
 
 export interface SetupAccount {
+  /** The account's id; 1 unless given. */
+  id?: number;
+  /** Its credits available; 1,000 unless given. */
+  credits?: number;
   version: 1 | 2;
   contactTotal: number;
   groups: { id: number | string; name: string; contacts_count: number }[];
@@ -75,7 +79,9 @@ export function serveSetup(account: SetupAccount): FakeFetch {
       return {
         json: {
           results: {
-            id: 1,
+            id: account.id ?? 1,
+            name: 'Dana Demo',
+            credits_available: account.credits ?? 1000,
             contacts_version: account.version,
             perms: account.perms,
             statistics: { contacts: { total: account.contactTotal } },

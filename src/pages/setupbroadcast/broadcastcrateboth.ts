@@ -1,11 +1,14 @@
 import type { ContactGroup, Label } from '../../contacts';
 import { emit, emitPage, listen, listenPage } from '../../events';
-import { showAlert } from '../../service/alert';
+import { platform } from '../../platform';
+import { ERROR_TITLE, showAlert } from '../../service/alert';
 import type { TemplateData } from '../../service/api/templates';
 import { BroadcastAPI, type CombinedBroadcast } from '../../service/api/service';
+import { getCache, removeCache } from '../../service/cache';
 import { config } from '../../service/config';
 import { formatPhone, padZeros, textOf } from '../../service/format';
-import { ShowLoading } from '../../service/loading';
+import { HideLoading, ShowLoading } from '../../service/loading';
+import { logError } from '../../service/log';
 import type {
   Account,
   CallerIdRecord,
@@ -17,12 +20,31 @@ import type {
 import type { ServiceRecord } from '../../service/provider-names';
 import { getDataAsync } from '../../service/providers';
 import { serializeObject, type SerializedRecord } from '../../service/serialize';
+import { countMessage, smsLimits } from '../../service/sms-limits';
 import { pageModule, type Visit } from '../../shell';
 import { applyShowWhen } from '../../shell/controls';
-import { bindForm, FormProblem } from '../../shell/form';
-import { mediaTile } from '../../shell/media-widget';
+import { bindForm, formFailure, FormProblem, SubmitWithdrawn } from '../../shell/form';
+import { bindFormDraft, type DraftEntry } from '../../shell/form-draft';
+import { MediaWidget, mediaTile } from '../../shell/media-widget';
 import { part } from '../../shell/page-dom';
-import { MEDIA_FIELD, placeEmailCounter, placeSmsCounter } from '../../shell/sms-counter';
+import { SingleFlight } from '../../shell/single-flight';
+import {
+  MEDIA_FIELD,
+  mediaAttached,
+  placeEmailCounter,
+  placeSmsCounter,
+} from '../../shell/sms-counter';
+import {
+  costSummary,
+  type CostChoice,
+  type EstimatedCost,
+  estimateCost,
+  OVERDRAWN_TITLE,
+  overdrawnText,
+  recipientEstimate,
+  SEND_ANYWAY,
+  voiceCredits,
+} from './broadcast-cost';
 import { callerIdText, recordingText } from './choice-texts';
 import { combinedPayload, successMessage } from './combined-payload';
 import {
@@ -44,13 +66,30 @@ import {
 } from './combined-rules';
 import { clearPrefill, prefillBroadcast, type PrefillHost } from './broadcast-prefill';
 import { type BroadcastToEdit, broadcastToEditParam, type TimingTab } from './prefill-rules';
-import { bindLateHoursGuard, placeLateHoursBox } from './late-hours';
+import { bindLateHoursGuard, placeLateHoursBox, SEND_AT_FIELD } from './late-hours';
+import { pickedContacts, setPickedContacts } from './picked-contacts';
 import { PromptPlayer } from './prompt-player';
 import { labelChoices, RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
 import type { ScheduleChoice } from './schedule-fields';
 import { completeBroadcast, showTipItems, type Tip, TIPS } from './setup-steps';
 import { TemplateManager } from './template-manager';
+import {
+  ADD_AND_SEND,
+  addHolder,
+  addHolderQuestion,
+  findHolder,
+  type Holder,
+  holderOf,
+  TEST_RECIPIENT,
+  TEST_SENT_TITLE,
+  TEST_TITLE,
+  testBroadcast,
+  testNeeds,
+  type TestNeeds,
+  testProblem,
+  testSentText,
+} from './test-send';
 import { SHORT_CODE } from './text-payload';
 import markup from './broadcastcrateboth.html?raw';
 import callToAction from './call-to-action.part.html?raw';
@@ -66,6 +105,10 @@ import voiceGender from './voice-gender.part.html?raw';
 
 export const PAGE_ID = 'setupbroadcast--broadcastcrateboth';
 export const SENDING = 'Sending Broadcast...';
+export const SENDING_TEST = 'Sending Test...';
+/** The draft's entry for each contact picked one by one (no field of the form). */
+export const PICKED_ENTRY = '#picked';
+const TIMING_TABS: readonly TimingTab[] = ['now', 'later', 'recurring'];
 
 export interface CombinedFormData {
   readonly groups: readonly ContactGroup[];
@@ -190,6 +233,23 @@ function scheduleOf(service: SerializedRecord): ScheduleChoice {
 interface Submission {
   readonly payload: CombinedBroadcast | FormProblem;
   readonly schedule: ScheduleChoice;
+  /** What it costs as the form tells it; null while nobody or nothing is chosen. */
+  readonly cost: EstimatedCost | null;
+}
+
+interface TestSend {
+  readonly payload: CombinedBroadcast;
+  readonly holder: Holder;
+  readonly needs: TestNeeds;
+}
+
+/** A question with two answers; settles true for the first. */
+function ask(message: string, title: string, buttons: readonly [string, string]): Promise<boolean> {
+  return new Promise((resolve) => {
+    platform().dialogs.confirm(message, (button) => resolve(button === 1), title, buttons, {
+      onDismiss: () => resolve(false),
+    });
+  });
 }
 
 // The five advanced options share their call-to-action, voice and prompt pieces.
@@ -227,7 +287,16 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
     const senderFields = part(form, '.email-sender-fields');
     const sendAt = named<HTMLInputElement>(form, 'service[time][send-at]');
     const preview = part(form, '.media-preview');
+    const alerts = named<HTMLSelectElement>(form, 'service[alert][]');
+    const costBox = part(form, '.broadcast-cost');
+    const costLines = part(form, '.broadcast-cost-lines');
+    const costTotal = part(form, '.broadcast-cost-total');
+    const testButton = part<HTMLButtonElement>(form, '.test-send');
     const player = new PromptPlayer(page);
+    /** The opening's data: the account's figures and the groups' counts. */
+    let formData: CombinedFormData | null = null;
+    /** The form holds a stored broadcast (an edit or a resend): its values are no draft. */
+    let fromStored = false;
     const chooser = new RecipientChooser(part(form, '.recipient-chooser'), page, 'both', {
       groupsField: 'service[groups][]',
     });
@@ -370,6 +439,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       evaluateEmailBox();
       evaluatePolling();
       evaluateLateHours();
+      showCost();
     }
 
     voiceBox.addEventListener('change', evaluateEmailBox);
@@ -391,6 +461,97 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       field.addEventListener('focus', () => endsChoice(value));
       field.addEventListener('input', () => endsChoice(value));
     }
+
+    // ---- What it costs -----------------------------------------------------------------
+
+    /** Credits of one call: the chosen recording's minutes and the charged options. */
+    function callCost(recordingsList: readonly RecordingRecord[]): number | null {
+      const recording = recordingsList.find((each) => String(each.id) === recordings.value);
+      if (recording === undefined) return null;
+      const options = [
+        ...form.querySelectorAll<HTMLInputElement>(
+          'input[name^="service[call][advanced][type]"]:checked',
+        ),
+      ].map((box) => box.value);
+      return voiceCredits(Number(recording.seconds) || 0, options);
+    }
+
+    function currentCost(): EstimatedCost | null {
+      if (formData === null) return null;
+      const { account, groups } = formData;
+      const picked = chooser.picked();
+      const selected = chooser.selectedGroups();
+      if (picked.length === 0 && selected.length === 0) return null;
+      const perRecipient: { -readonly [K in keyof CostChoice['perRecipient']]: number | null } = {};
+      if (voiceBox.checked) perRecipient.voice = callCost(formData.recordings);
+      // The counter's own count: the trimmed message, its suffix, at least 2 with media.
+      if (textBox.checked) {
+        perRecipient.text = countMessage({
+          text: message.value,
+          limits: smsLimits(account),
+          media: mediaAttached(message),
+          suffixTicked: suffixBox.checked,
+          previousTail: '',
+        }).creditsUsed;
+      }
+      // The service charges nothing for e-mail.
+      if (emailBox.checked) perRecipient.email = 0;
+      if (Object.keys(perRecipient).length === 0) return null;
+      const smsAlert = [...alerts.options].some((entry) => entry.selected && entry.value === 'sms');
+      return estimateCost({
+        recipients: recipientEstimate({
+          picked,
+          groups: selected,
+          groupCounts: groups.map((group) => ({
+            id: String(group.id),
+            count: Number(group.contacts_count) || 0,
+          })),
+          allContacts: contactTotal(account),
+        }),
+        perRecipient,
+        once: smsAlert && !billedPerUser(account) ? 1 : 0,
+        available: Number(account.credits_available) || 0,
+      });
+    }
+
+    function showCost(): void {
+      const cost = currentCost();
+      costBox.hidden = cost === null;
+      if (cost === null) return;
+      const summary = costSummary(cost, sendAt.value === 'recurring');
+      const shown = [...costLines.children].map((line) => line.textContent);
+      if (shown.join('\n') !== summary.lines.join('\n')) {
+        costLines.replaceChildren(
+          ...summary.lines.map((text) => {
+            const line = doc.createElement('li');
+            line.textContent = text;
+            return line;
+          }),
+        );
+      }
+      if (costTotal.textContent !== summary.total) costTotal.textContent = summary.total;
+      costBox.classList.toggle('exceeds', summary.exceeds);
+    }
+
+    // Every change of the form, counted once its own rules have run.
+    let costQueued = false;
+    const costSoon = () => {
+      if (costQueued) return;
+      costQueued = true;
+      queueMicrotask(() => {
+        costQueued = false;
+        showCost();
+      });
+    };
+    form.addEventListener('input', costSoon);
+    form.addEventListener('change', costSoon);
+    form.addEventListener('reset', () => setTimeout(showCost, 0));
+    // The counter also counts what the app writes into the message without an event.
+    new MutationObserver(costSoon).observe(part(counter, '.sms-credits'), {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
 
     // ---- Timing tabs --------------------------------------------------------------------
 
@@ -483,12 +644,14 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       preview.replaceChildren();
       preview.hidden = media == null;
       page.dataset.mediaid = media == null ? '' : textOf(media.uuid);
-      if (media == null) return;
-      const field = doc.createElement('input');
-      field.type = 'hidden';
-      field.name = MEDIA_FIELD;
-      field.value = textOf(media.uuid);
-      preview.append(mediaTile(media, { selectable: false, link: false }, doc), field);
+      if (media != null) {
+        const field = doc.createElement('input');
+        field.type = 'hidden';
+        field.name = MEDIA_FIELD;
+        field.value = textOf(media.uuid);
+        preview.append(mediaTile(media, { selectable: false, link: false }, doc), field);
+      }
+      showCost();
     }
     preview.setAttribute('role', 'button');
     preview.tabIndex = 0;
@@ -519,6 +682,8 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
     // ---- Coming back --------------------------------------------------------------------
 
     let refreshOnReturn = false;
+    /** A fresh form was loaded: its first showing offers the draft back. */
+    let offerDraft = false;
     listenPage(page, 'leftPage', () => {
       player.stop();
       refreshOnReturn = form.querySelector('.has-problem') !== null || form.matches('.has-problem');
@@ -530,6 +695,19 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
         return;
       }
       evaluateEmailBox();
+      // Asked once the fresh form is shown (after a reload on coming back, if one is due);
+      // the opening does not wait for the answer.
+      if (offerDraft) {
+        offerDraft = false;
+        void draft.offer();
+      }
+      // Contacts picked on the picker's page go into the draft like typing.
+      const picked = pickedKey();
+      if (picked !== lastPicked) {
+        lastPicked = picked;
+        draft.touch();
+      }
+      showCost();
     });
 
     // ---- Submission ---------------------------------------------------------------------
@@ -544,27 +722,41 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       emailTemplates.close();
     }
 
-    function read(): Submission {
-      const service = (serializeObject(form).service ?? {}) as SerializedRecord;
+    const serviceRecord = () => (serializeObject(form).service ?? {}) as SerializedRecord;
+
+    /** The record the form sends, or its first problem; an unexpected error is one too. */
+    function payloadOf(
+      service: SerializedRecord,
+      picked: readonly (string | number)[],
+    ): CombinedBroadcast | FormProblem {
       try {
-        return {
-          payload: combinedPayload(service, {
-            picked: chooser.picked(),
-            hasEmailSenders: form.classList.contains('has-email-senders'),
-          }),
-          schedule: scheduleOf(service),
-        };
+        return combinedPayload(service, {
+          picked,
+          hasEmailSenders: form.classList.contains('has-email-senders'),
+        });
       } catch (error) {
-        return {
-          payload: new FormProblem(error instanceof Error ? error.message : String(error)),
-          schedule: scheduleOf(service),
-        };
+        return new FormProblem(error instanceof Error ? error.message : String(error));
       }
     }
 
+    function read(): Submission {
+      const service = serviceRecord();
+      return {
+        payload: payloadOf(service, chooser.picked()),
+        schedule: scheduleOf(service),
+        cost: currentCost(),
+      };
+    }
+
     async function send(values: Submission, signal: AbortSignal): Promise<unknown> {
-      const { payload } = values;
+      const { payload, cost } = values;
       if (payload instanceof FormProblem) throw payload;
+      if (
+        cost?.exceeds === true &&
+        !(await ask(overdrawnText(cost), OVERDRAWN_TITLE, [SEND_ANYWAY, 'Cancel']))
+      ) {
+        throw new SubmitWithdrawn();
+      }
       const labels = payload.call?.labels ?? payload.text?.labels ?? payload.email.labels ?? [];
       await hours.confirm(
         values.schedule,
@@ -575,13 +767,21 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       return BroadcastAPI.broadcastMessage(payload, signal);
     }
 
+    // One send at a time, the test's included: their buttons wait for each other.
+    const flight = new SingleFlight(() => [
+      ...form.querySelectorAll<HTMLButtonElement>('button[type="submit"]'),
+      testButton,
+    ]);
+
     bindForm<Submission>(form, {
       nativeChecks: true,
       read,
       checks: [({ payload }) => (payload instanceof FormProblem ? payload : null)],
       submit: send,
+      flight,
       done: (_answer, values) => {
         if (values.payload instanceof FormProblem) return;
+        draft.discard();
         completeBroadcast({
           label: 'both',
           message: successMessage(values.payload),
@@ -594,6 +794,106 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
           },
         });
       },
+    });
+
+    // ---- A test to the account holder ---------------------------------------------------
+
+    const never = new AbortController().signal;
+
+    /** The form as a test, or the reason it cannot go out; checked like a send. */
+    function readTest(): TestSend | FormProblem {
+      // Sent now, to its own one recipient: the form's timing and recipients do not count.
+      const service = { ...serviceRecord(), time: { 'send-at': 'now' } };
+      const payload = payloadOf(service, [TEST_RECIPIENT]);
+      if (payload instanceof FormProblem) return payload;
+      const account = formData?.account ?? getCache<Account>('Account');
+      if (account === undefined) return new FormProblem('The account is not loaded yet.');
+      const holder = holderOf(account);
+      const needs = testNeeds(payload);
+      const problem = testProblem(holder, needs);
+      return problem === null ? { payload, holder, needs } : new FormProblem(problem);
+    }
+
+    async function sendTest({ payload, holder, needs }: TestSend): Promise<void> {
+      ShowLoading(SENDING_TEST);
+      let recipient = await findHolder(holder, needs, never);
+      if (recipient === null) {
+        HideLoading();
+        if (!(await ask(addHolderQuestion(holder), TEST_TITLE, [ADD_AND_SEND, 'Cancel']))) {
+          throw new SubmitWithdrawn();
+        }
+        ShowLoading(SENDING_TEST);
+        recipient = await addHolder(holder);
+      }
+      await BroadcastAPI.broadcastMessage(testBroadcast(payload, recipient), never);
+      HideLoading();
+      // A broadcast was made and credits were spent; the form itself stays as it is.
+      removeCache('BroadcastList');
+      removeCache('Account');
+      showAlert(testSentText(holder, needs), TEST_SENT_TITLE);
+      getDataAsync('Account')
+        .then((account) => {
+          if (formData !== null) formData = { ...formData, account };
+          showCost();
+        })
+        .catch((error: unknown) => logError('The account could not be read again', error));
+    }
+
+    testButton.addEventListener('click', () => {
+      if (flight.busy) return;
+      if (!form.checkValidity()) {
+        form.reportValidity();
+        return;
+      }
+      const test = readTest();
+      if (test instanceof FormProblem) {
+        showAlert(test.message, test.title ?? ERROR_TITLE);
+        return;
+      }
+      flight
+        .run(() => sendTest(test))
+        ?.catch((error: unknown) => {
+          HideLoading();
+          formFailure(error);
+        });
+    });
+
+    // ---- Drafts -------------------------------------------------------------------------
+
+    let signedIn: string | null = null;
+    listen('login', (account) => (signedIn = String(account.id)), doc);
+    listen('logout', () => (signedIn = null), doc);
+    const accountId = () => {
+      const cached = getCache<Account>('Account')?.id;
+      return signedIn ?? (cached === undefined ? null : String(cached));
+    };
+    const pickedKey = () => pickedContacts().map(String).join(',');
+    let lastPicked = '';
+
+    function restoreDraft(entries: readonly DraftEntry[]): void {
+      const picked = entries.filter(([name]) => name === PICKED_ENTRY).map(([, id]) => id);
+      if (picked.length > 0) setPickedContacts(picked);
+      lastPicked = pickedKey();
+      chooser.showCount();
+      const tab = entries.find(([name]) => name === SEND_AT_FIELD)?.[1];
+      if (TIMING_TABS.includes(tab as TimingTab)) selectTab(tab as TimingTab);
+      const media = entries.find(([name]) => name === MEDIA_FIELD)?.[1] ?? '';
+      if (media !== '') {
+        MediaWidget.get(media)
+          .then((found) => {
+            if (found) emit('media.selected', found, doc);
+          })
+          .catch((error: unknown) => logError('The media of a draft could not be found', error));
+      }
+      refresh();
+    }
+
+    const draft = bindFormDraft(form, {
+      id: PAGE_ID,
+      account: accountId,
+      keep: () => !fromStored,
+      extra: () => pickedContacts().map((id): DraftEntry => [PICKED_ENTRY, String(id)]),
+      restored: restoreDraft,
     });
 
     // ---- Each opening -------------------------------------------------------------------
@@ -667,6 +967,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       textTemplates.fill(data.textTemplates);
       emailTemplates.fill(data.emailTemplates);
       showAccount(data.account);
+      formData = data;
     }
 
     const prefillHost: PrefillHost = {
@@ -682,6 +983,8 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       visit: Visit<BroadcastToEdit | undefined>,
       data: CombinedFormData,
     ): Promise<void> {
+      fromStored = visit.params !== undefined;
+      offerDraft = false;
       reset();
       closeSections();
       clearPrefill(form);
@@ -689,6 +992,7 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       showTabs(['now', 'later', 'recurring']);
       selectTab('now');
       chooser.reset();
+      lastPicked = pickedKey();
       hours.reset();
       showMedia(undefined);
       emitPage(page, 'formResetted', undefined);
@@ -697,7 +1001,9 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       if (visit.params) {
         await visit.track(prefillBroadcast(prefillHost, visit.params, visit.signal));
         if (!visit.signal.aborted) refresh();
+        return;
       }
+      offerDraft = true;
     }
 
     return {

@@ -59,8 +59,9 @@ function choiceRow(choice: Choice, name: string, doc: Document): HTMLElement {
 
 const ticked = (list: HTMLElement) => [
   ...[...list.querySelectorAll<HTMLInputElement>('input:checked')].map((box) => box.value),
+  // Read from the options themselves: a test document's selectedOptions can lag behind.
   ...[...list.querySelectorAll('select')].flatMap((select) =>
-    [...select.selectedOptions].map((entry) => entry.value),
+    [...select.options].filter((entry) => entry.selected).map((entry) => entry.value),
   ),
 ];
 
