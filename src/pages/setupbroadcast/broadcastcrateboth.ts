@@ -101,7 +101,8 @@ import voiceGender from './voice-gender.part.html?raw';
 // recipients in one broadcast, now, later or on a recurring plan. Its fields are named as
 // the service takes them (`service[call][callerid]`); the submission serialises the form
 // and adjusts the record (combined-payload.ts). It also edits or resends a stored broadcast
-// (edit-prefill-hook.ts).
+// (broadcast-prefill.ts), tells what a broadcast will cost (broadcast-cost.ts), sends a test
+// to the account holder (test-send.ts) and keeps an unsent form as a draft of the account.
 
 export const PAGE_ID = 'setupbroadcast--broadcastcrateboth';
 export const SENDING = 'Sending Broadcast...';
