@@ -52,8 +52,8 @@ import {
 // - Cost, taken when a broadcast sent now or later is accepted and given back when it is
 //   cancelled or edited before it is sent: a call costs a credit per started minute of the
 //   recording for each recipient, and half a credit more each for the options "leave a
-//   message", polling and "repeat"; a text a credit per segment for each recipient, one
-//   more with media; an e-mail nothing; an SMS alert one credit, unless the account is
+//   message", polling and "repeat"; a text a credit per segment for each recipient, and
+//   two at least with media (an MMS); an e-mail nothing; an SMS alert one credit, unless the account is
 //   billed per user. A recurring broadcast is charged as it sends, so it is accepted while
 //   the credits cover one send.
 // - Send time: "now"; "later" at the wall-clock time of its zone code (a time already past
@@ -435,7 +435,8 @@ export function combinedCost(
     cost += callCost(phones, call.recording.seconds, false);
     cost += phones * 0.5 * call.options.filter((o) => HALF_CREDIT.includes(o)).length;
   }
-  if (text !== null) cost += textCost(phones, text.segments + (text.media ? 1 : 0));
+  if (text !== null)
+    cost += textCost(phones, text.media ? Math.max(2, text.segments) : text.segments);
   return cost + (smsAlert ? 1 : 0);
 }
 

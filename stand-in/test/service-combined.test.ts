@@ -244,6 +244,34 @@ describe('POST /3.0/service', () => {
     }
   });
 
+  it.each([
+    ['a text of one segment', 'Closed today.', false, 1],
+    ['a text of two segments', 'x'.repeat(161), false, 2],
+    ['an MMS of one segment, counted as two', 'Closed today.', true, 2],
+    ['an MMS of two segments', 'x'.repeat(161), true, 2],
+  ])('charges %s per recipient as the counter shows it', async (_name, message, media, each) => {
+    pinClock();
+    const app = await startApp();
+    const f = await fixtures(app);
+    const file = resultList(await call(app, 'GET', '/2.0/media', DEMO))[0];
+    const before = await figures(app);
+    const body = record(f, {
+      call: undefined,
+      email: { use: false },
+      text: {
+        use: 'true',
+        number_to_use: f.vanity,
+        message,
+        text_suffix: false,
+        ...(media ? { media: String(file?.uuid) } : {}),
+      },
+    });
+    const response = await post(app, body);
+    expect(response.statusCode, response.body).toBe(200);
+    expect(results(response)).toMatchObject({ credit_cost: 2 * each });
+    expect((await figures(app)).credits).toBe(before.credits - 2 * each);
+  });
+
   it('sends an e-mail alone by an active sender, for nothing, to those with an address', async () => {
     pinClock();
     const app = await startApp();
