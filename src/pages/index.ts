@@ -3,11 +3,14 @@ import { contactgroupsPages } from './contactgroups';
 import { dnclistPages } from './dnclist';
 import { homePages } from './home';
 import { importcontactsPages } from './importcontacts';
+import { incomingtextsPages } from './incomingtexts';
+import { keywordsPages } from './keywords';
 import { loginPages } from './login';
 import { mediaPages } from './media';
 import { menuPages } from './menu';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
+import { textEnableLandlinePages } from './text-enable-landline';
 
 // The page table: every page of the app, by area, in registration order. A page's code
 // and template load on its first opening (or earlier, while the browser is idle), so this
@@ -23,4 +26,7 @@ export const pageTable: readonly PageDeclaration[] = [
   ...dnclistPages,
   ...importcontactsPages,
   ...mediaPages,
+  ...incomingtextsPages,
+  ...textEnableLandlinePages,
+  ...keywordsPages,
 ];
