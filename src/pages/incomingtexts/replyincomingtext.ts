@@ -52,23 +52,18 @@ export default pageModule<'replyincomingtext', readonly KeywordRecord[]>({
       phone: null,
     };
 
-    const picked = () => offered.get(select.value) ?? null;
+    const allowance = () => {
+      const keyword = offered.get(select.value);
+      return keywordAllowance(keyword === undefined ? null : textOf(keyword.keyword));
+    };
     const recount = () => {
-      const keyword = picked();
-      const { limit, text } = replyCount(
-        keywordAllowance(keyword === null ? null : textOf(keyword.keyword)),
-        message.value.length,
-      );
+      const { limit, text } = replyCount(allowance(), message.value.length);
       message.maxLength = limit;
       remaining.textContent = text;
     };
+    // The field's limit stops typing only, so a lower one cuts what is there already.
     const recountAfterPick = () => {
-      const keyword = picked();
-      const { limit } = replyCount(
-        keywordAllowance(keyword === null ? null : textOf(keyword.keyword)),
-        0,
-      );
-      message.value = cutToLimit(message.value, limit);
+      message.value = cutToLimit(message.value, replyCount(allowance(), 0).limit);
       recount();
     };
     select.addEventListener('change', recountAfterPick);
