@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { FakePlatform } from '../platform/fake';
-import { describeRequestError, handleRequestError, OFFLINE_MESSAGE } from './errors';
+import {
+  describeRequestError,
+  handleRequestError,
+  handleRequestErrorThen,
+  OFFLINE_MESSAGE,
+} from './errors';
 import { type CompletedRequest, FailedRequest } from './transport';
 
 const fake = () => platform() as FakePlatform;
@@ -143,5 +148,17 @@ describe('handleRequestError', () => {
       'Busy',
       OFFLINE_MESSAGE,
     ]);
+  });
+
+  it('runs what follows once its alert is closed, or at once when that alert is already up', () => {
+    const followed: string[] = [];
+    const busy = new FailedRequest(failed(409, '{"results":{"error":"Busy"}}'), 'error', '');
+    handleRequestErrorThen(busy, () => followed.push('first'));
+    expect(followed).toEqual([]);
+    handleRequestErrorThen(busy, () => followed.push('second'));
+    expect(followed).toEqual(['second']);
+    expect(fake().dialogs.shown.map((d) => d.message)).toEqual(['Busy']);
+    fake().dialogs.last.press(1);
+    expect(followed).toEqual(['second', 'first']);
   });
 });

@@ -80,7 +80,7 @@ const openAlerts = new WeakMap<object, Set<string>>();
  * Alerts the message, titled "Error", unless the very same alert is still on screen: reads
  * of one page that fail together (offline) tell the user once.
  */
-export function alertOnce(message: string): void {
+export function alertOnce(message: string, then?: () => void): void {
   const dialogs = platform().dialogs;
   let shown = openAlerts.get(dialogs);
   if (!shown) {
@@ -89,16 +89,25 @@ export function alertOnce(message: string): void {
   }
   if (shown.has(message)) {
     HideLoading();
+    then?.();
     return;
   }
   shown.add(message);
-  showAlert(message, 'Error', () => shown.delete(message));
+  showAlert(message, 'Error', () => {
+    shown.delete(message);
+    then?.();
+  });
 }
 
-function handleOne(request: CompletedRequest, statusText: string, errorText: string): void {
+function handleOne(
+  request: CompletedRequest,
+  statusText: string,
+  errorText: string,
+  then?: () => void,
+): void {
   HideLoading();
   const message = describeRequestError(request, statusText, errorText);
-  alertOnce(message);
+  alertOnce(message, then);
   if (UNREPORTED_STATUSES.has(request.status)) return;
   const summary = requestSummary(request);
   platform().crashReporter.notify(message || 'RequestError', 'info', {
@@ -129,4 +138,9 @@ export function handleRequestError(
   } else {
     handleOne(first as CompletedRequest, statusText, errorText);
   }
+}
+
+/** The default failure handler, then `then` once its alert has been closed. */
+export function handleRequestErrorThen(failure: FailedRequest, then: () => void): void {
+  handleOne(failure.request, failure.textStatus, failure.errorThrown, then);
 }

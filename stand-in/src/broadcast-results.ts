@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { generatedPerson } from './generated-persons';
+import { noteDelivery } from './outbox';
 
 // What happened to each recipient of a sent broadcast, channel by channel: a status code,
 // whether the delivery succeeded, and the carrier's or the mail server's own words.
@@ -249,5 +250,6 @@ export function deliverStored(db: Db, broadcastId: number, channels: readonly Ch
       update.run(sent.code, Number(sent.successful), sent.detail, row.id);
     });
   }
+  noteDelivery(db, broadcastId, channels, rows);
   return rows.length;
 }

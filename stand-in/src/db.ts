@@ -480,6 +480,32 @@ const migrations: readonly Migration[] = [
       CREATE INDEX broadcast_recipients_by_person ON broadcast_recipients (person_id);
     `);
   },
+  (db) => {
+    // Incoming texts: what people texted to a first-generation account's keywords, newest
+    // first. Support tickets: the requests filed through the API, which people on the
+    // service's side act on (a landline request, once approved, adds the landline).
+    db.exec(`
+      CREATE TABLE incoming_texts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        from_number TEXT NOT NULL,
+        to_number TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX incoming_texts_by_account ON incoming_texts (account_id, created_at, id);
+      CREATE TABLE support_tickets (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        filed_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+        sender TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'approved')),
+        created_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

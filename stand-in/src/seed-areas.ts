@@ -81,6 +81,15 @@ export interface ThreadSeed {
   readonly last_sent_phone: string | null;
 }
 
+/** A text someone sent to one of a first-generation account's keywords. */
+export interface IncomingTextSeed {
+  readonly account: string;
+  readonly from_number: string;
+  readonly to_number: string;
+  readonly created_at: string;
+  readonly message: string;
+}
+
 export interface RecordingSeed {
   /** The account that made it; a sub-account's recordings belong to its owner. */
   readonly account: string;
@@ -151,6 +160,7 @@ export interface AreaSeeds {
   readonly vanityNumbers: readonly VanitySeed[];
   readonly keywords: readonly KeywordSeed[];
   readonly threads: readonly ThreadSeed[];
+  readonly incomingTexts: readonly IncomingTextSeed[];
   readonly recordings: readonly RecordingSeed[];
   readonly broadcasts: readonly BroadcastSeed[];
   readonly emailSenders: readonly EmailSenderSeed[];
@@ -230,6 +240,16 @@ export function readThreadSeeds(data: unknown): ThreadSeed[] {
     unread_total: int(o, 'unread_total', where),
     last_sent_keyword: optStr(o, 'last_sent_keyword', where),
     last_sent_phone: optStr(o, 'last_sent_phone', where),
+  }));
+}
+
+export function readIncomingTextSeeds(data: unknown): IncomingTextSeed[] {
+  return entries(data, 'incoming-texts').map(({ o, where }) => ({
+    account: account(o, where),
+    from_number: phone(o, 'from_number', where),
+    to_number: str(o, 'to_number', where),
+    created_at: dateTime(o, 'created_at', where),
+    message: str(o, 'message', where),
   }));
 }
 
@@ -355,6 +375,7 @@ export function readAreaSeeds(read: (file: string) => unknown): AreaSeeds {
     vanityNumbers: readVanitySeeds(read('vanity-numbers.json')),
     keywords: readKeywordSeeds(read('keywords.json')),
     threads: readThreadSeeds(read('inboundtexting.json')),
+    incomingTexts: readIncomingTextSeeds(read('incoming-texts.json')),
     recordings: readRecordingSeeds(read('recordings.json')),
     broadcasts: readBroadcastSeeds(read('broadcasts.json')),
     emailSenders: readEmailSenderSeeds(read('email-senders.json')),
@@ -407,6 +428,7 @@ export function checkAreaSeeds(areas: AreaSeeds, accounts: readonly SeedAccount[
   for (const v of areas.vanityNumbers) owner('vanity-numbers', v.account);
   for (const k of areas.keywords) owner('keywords', k.account);
   for (const t of areas.threads) owner('inboundtexting', t.account);
+  for (const t of areas.incomingTexts) owner('incoming-texts', t.account);
   for (const t of areas.twowayTemplates) owner('twoway-templates', t.account);
   for (const r of areas.recordings) known('recordings', r.account);
   for (const m of areas.media) known('media', m.account);
@@ -553,6 +575,17 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
       t.unread_total,
       t.last_sent_keyword,
       t.last_sent_phone,
+    );
+  }
+  for (const t of areas.incomingTexts) {
+    run(
+      `INSERT INTO incoming_texts (account_id, from_number, to_number, message, created_at)
+       VALUES (${OWNER}, ?, ?, ?, ?)`,
+      t.account,
+      t.from_number,
+      t.to_number,
+      t.message,
+      t.created_at,
     );
   }
   for (const r of areas.recordings) {

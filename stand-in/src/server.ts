@@ -6,6 +6,7 @@ import type { Context } from './context';
 import { openDatabase } from './db';
 import { installErrorHandlers, onClientError, routerRefusal } from './errors';
 import { MediaStore } from './media-store';
+import { keepOutbox, Outbox } from './outbox';
 import { PasswordVerifier } from './passwords';
 import { RecordingCalls } from './recording-calls';
 import { recordCall } from './recordings';
@@ -166,7 +167,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes, { prefix: '/3.0', base: '3.0', ...ctx });
   await app.register(siteRoutes, ctx);
   await app.register(fileRoutes, ctx);
-  if (options.control === true) await app.register(controlRoutes, { ...ctx, seed });
+  if (options.control === true) {
+    // Only a stand-in under test control keeps what it "sent".
+    const outbox = new Outbox();
+    keepOutbox(db, outbox);
+    await app.register(controlRoutes, { ...ctx, seed, outbox });
+  }
   await app.register(appRoutes, { distDir: resolve(options.distDir ?? 'dist') });
 
   return app;

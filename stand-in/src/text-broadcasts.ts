@@ -72,6 +72,32 @@ export function checkedMessage(message: string | undefined): string {
   return message;
 }
 
+/** A text of the first generation from the short code: its keyword, ": " and the rest. */
+export const KEYWORD_TEXT_LENGTH = 160;
+
+/**
+ * On the first generation a text from the shared short code opens with its keyword and
+ * ": ", and all of it, suffix included, must fit one text of 160 characters.
+ */
+export function checkedKeywordText(
+  db: Db,
+  sender: TextSender,
+  message: string,
+  suffix: string,
+): void {
+  if (sender.kind !== 'shortcode') return;
+  const keyword =
+    db
+      .prepare<[number], { keyword: string }>('SELECT keyword FROM keywords WHERE id = ?')
+      .get(sender.keywordId)?.keyword ?? '';
+  const length = keyword.length + 2 + message.length + suffix.length;
+  if (length > KEYWORD_TEXT_LENGTH) {
+    throw badRequest(
+      `With its keyword ${keyword} the text takes ${String(length)} characters; at most ${String(KEYWORD_TEXT_LENGTH)} fit`,
+    );
+  }
+}
+
 interface VanityRow {
   id: number;
   phone: string;

@@ -206,6 +206,7 @@ interface Records {
   readonly recordings: readonly string[];
   readonly vanity: readonly string[];
   readonly keywords: readonly string[];
+  readonly incomingTexts: readonly string[];
   readonly textTemplates: readonly string[];
   readonly emailTemplates: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
@@ -272,6 +273,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     recordings: idsOf(await list('/2.0/recordings/all')),
     vanity: idsOf(await list('/2.0/vanitynumbers')),
     keywords: idsOf(await list('/2.0/keywords')),
+    incomingTexts: idsOf(await list('/2.0/incoming/texts')),
     textTemplates: await templates('texts'),
     emailTemplates: await templates('emails'),
     snapshot: answers.join('\n'),
@@ -293,6 +295,7 @@ const NO_RECORDS: Records = {
   recordings: [],
   vanity: [],
   keywords: [],
+  incomingTexts: [],
   textTemplates: [],
   emailTemplates: [],
   snapshot: '',
@@ -319,6 +322,8 @@ function idSource(records: Records, op: Operation): IdSource {
       if (path.startsWith('/service/')) return records.broadcasts;
       if (path.startsWith('/donotcontacts/')) return records.dnc;
       if (path.startsWith('/recording/')) return records.recordings;
+      if (path.startsWith('/incoming/')) return records.incomingTexts;
+      if (path.startsWith('/keyword/')) return records.keywords;
     }
     if (name.endsWith('.groups[]')) return records.groups;
     if (name.endsWith('.persons[]')) return records.persons;
@@ -513,6 +518,38 @@ const TRESPASSES: readonly Trespass[] = [
     path: '/donotcontacts/{id}',
     what: 'their entry',
     targets: (t) => byId(t.dnc),
+  },
+  {
+    method: 'GET',
+    path: '/incoming/text/{id}',
+    what: 'their incoming text',
+    targets: (t) => byId(t.incomingTexts),
+  },
+  {
+    method: 'DELETE',
+    path: '/incoming/text/{id}',
+    what: 'their incoming text',
+    targets: (t) => byId(t.incomingTexts),
+  },
+  {
+    method: 'PUT',
+    path: '/keyword/{id}',
+    what: 'switch their keyword',
+    targets: (t) => byId(t.keywords),
+    body: () => ({ visible: 'N' }),
+  },
+  {
+    method: 'PUT',
+    path: '/keyword/{id}',
+    what: "change their keyword's addresses",
+    targets: (t) => byId(t.keywords),
+    body: () => ({ keyword: 'BREVORA', notifications: ['taken@example.test'], welcomemsg: 'x' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/keyword/{id}',
+    what: 'their keyword',
+    targets: (t) => byId(t.keywords),
   },
   {
     method: 'PUT',
@@ -822,6 +859,7 @@ describe("other accounts' records", () => {
       'recordings',
       'vanity',
       'keywords',
+      'incomingTexts',
       'textTemplates',
       'emailTemplates',
     ] as const;

@@ -246,6 +246,7 @@ describe('seed files of the account areas', () => {
     vanityNumbers: [],
     keywords: [],
     threads: [],
+    incomingTexts: [],
     recordings: [],
     broadcasts: [],
     emailSenders: [],

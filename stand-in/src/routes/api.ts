@@ -15,6 +15,7 @@ import { donotcontactsRoutes } from './donotcontacts';
 import { emailSendersRoutes } from './email-senders';
 import { forgotPasswordRoutes } from './forgot-password';
 import { inboundtextingRoutes } from './inboundtexting';
+import { incomingRoutes } from './incoming';
 import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
@@ -23,6 +24,7 @@ import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
 import { serviceCombinedRoutes } from './service-combined';
 import { serviceTextOn } from './service-text';
+import { supportRoutes } from './support';
 import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
@@ -57,6 +59,8 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     vanityRoutes,
     keywordsRoutes,
     inboundtextingRoutes,
+    incomingRoutes,
+    supportRoutes,
     recordingsRoutes,
     broadcastListsRoutes,
     broadcastsRoutes,

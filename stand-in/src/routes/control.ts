@@ -7,10 +7,12 @@ import type { Context } from '../context';
 import { recreateSchema } from '../db';
 import { failure, success } from '../envelope';
 import { serviceTime } from '../contacts';
+import type { Outbox } from '../outbox';
 import { addRecording } from '../recordings';
 import { boolean, envelope, integer, listOf, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
+import { inboundControlRoutes } from './control-inbound';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, set an
@@ -20,6 +22,8 @@ import { broadcastSchema } from './broadcasts';
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
   readonly seed: SeedOptions;
+  /** What was sent since the start or the last reset. */
+  readonly outbox: Outbox;
 }
 
 export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, done) => {
@@ -33,8 +37,11 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
     writeSeed(ctx.db);
     ctx.media.takeFromTable(ctx.db);
     ctx.passwords.forget();
+    ctx.outbox.clear();
     return reply.code(204).send();
   });
+
+  void app.register(inboundControlRoutes, ctx);
 
   // Sends the soonest upcoming one-off broadcast now, of the account named or of any.
   app.post<{ Body: { account?: string } | null | undefined }>(

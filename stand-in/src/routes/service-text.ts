@@ -28,6 +28,7 @@ import {
   type JsonSchema,
 } from '../schemas';
 import {
+  checkedKeywordText,
   checkedMessage,
   checkedSegments,
   MAX_MESSAGE_TEXT,
@@ -138,14 +139,15 @@ function accept(
   sent: TextBody & { message?: string | undefined },
   recipients: (owner: number) => readonly CallRecipient[],
   form: { recipients: FormRecipients; labels: readonly string[] },
-  firstVanity: boolean,
+  generation: { readonly firstVanity: boolean; readonly keywordInText: boolean },
 ) {
   const user = signedIn(request);
   const name = checkedName(sent.name);
   const text = checkedMessage(sent.message);
   const suffix = sent.text_suffix ?? '';
   const segments = checkedSegments(text, suffix, maxSegmentsOf(ctx.db, user));
-  const sender = senderOf(ctx.db, user, sent, firstVanity);
+  const sender = senderOf(ctx.db, user, sent, generation.firstVanity);
+  if (generation.keywordInText) checkedKeywordText(ctx.db, sender, text, suffix);
   const chosen = recipients(dataOwnerId(user));
   const schedule = readSchedule(sent);
   const broadcast = submitTextBroadcast(
@@ -182,7 +184,7 @@ const flatTextRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       schema: {
         summary:
           'Send or schedule a text broadcast (contacts version 1): messages holds the one message; contacts are contact ids or {phone}',
-        description: DESCRIPTION,
+        description: `${DESCRIPTION} From the shared short code the text opens with its keyword and ": ", and all of it, suffix included, takes at most 160 characters. A reply to an incoming text is {name, keyword_id, messages: [text], contacts: [{phone}], send_immediately: true}.`,
         querystring: noQuery,
         body: flatBody,
         response: { 200: envelope(broadcastSchema) },
@@ -204,7 +206,7 @@ const flatTextRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
           },
           labels: [],
         },
-        false,
+        { firstVanity: false, keywordInText: true },
       );
     },
   );
@@ -247,7 +249,7 @@ const personTextRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
           recipients: choice.kind === 'groups' ? { groups: choice.ids } : { contacts: choice.ids },
           labels,
         },
-        true,
+        { firstVanity: true, keywordInText: false },
       );
     },
   );
