@@ -244,6 +244,16 @@ export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
 
+/**
+ * The browser extension's toolbar badge, a short text on the extension's button. Where
+ * there is no toolbar button (a plain browser, a phone) it shows nothing.
+ */
+export interface ToolbarBadge {
+  /** Shows the text on the button; the empty text clears it. */
+  setText(text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -264,4 +274,5 @@ export interface Platform {
   readonly chat: SupportChat;
   readonly addressBook: AddressBook;
   readonly files: FileReading;
+  readonly toolbarBadge: ToolbarBadge;
 }

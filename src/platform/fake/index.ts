@@ -30,6 +30,7 @@ import type {
   Severity,
   StoreIds,
   SupportChat,
+  ToolbarBadge,
 } from '../types';
 
 // Test doubles. They keep everything in memory, record what the app asked of them, and
@@ -431,6 +432,22 @@ export class FakeFileReading implements FileReading {
   }
 }
 
+/** The toolbar badge's text, and every text it was given; told to fail, it rejects. */
+export class FakeToolbarBadge implements ToolbarBadge {
+  text = '';
+  readonly shown: string[] = [];
+  failWith: Error | undefined;
+  setText(text: string): Promise<void> {
+    if (this.failWith) return Promise.reject(this.failWith);
+    this.text = text;
+    this.shown.push(text);
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    return this.setText('');
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -451,6 +468,7 @@ export interface FakePlatform extends Platform {
   readonly chat: FakeSupportChat;
   readonly addressBook: FakeAddressBook;
   readonly files: FakeFileReading;
+  readonly toolbarBadge: FakeToolbarBadge;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -474,5 +492,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     chat: new FakeSupportChat(),
     addressBook: new FakeAddressBook(),
     files: new FakeFileReading(),
+    toolbarBadge: new FakeToolbarBadge(),
   };
 }

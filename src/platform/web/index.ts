@@ -19,6 +19,7 @@ import {
 } from './shell-facilities';
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
+import { createWebToolbarBadge } from './toolbar-badge';
 
 export interface WebPlatformOptions {
   readonly crashReportEndpoint: string;
@@ -51,5 +52,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     chat: createWebSupportChat(options.chatAppId ?? ''),
     addressBook: createWebAddressBook(),
     files: createWebFileReading(),
+    toolbarBadge: createWebToolbarBadge(),
   };
 }
