@@ -22,7 +22,18 @@ export interface Settings {
   readonly pusherCluster: string;
   /** The largest media file taken, in bytes of its content. */
   readonly mediaMaxBytes: number;
+  /** The one origin answered cross-origin: the browser extension's pages. */
+  readonly extensionOrigin: string;
 }
+
+/**
+ * The origin of the client's browser extension, whose id is fixed by the public key in its
+ * manifest.
+ */
+export const DEFAULT_EXTENSION_ORIGIN = 'chrome-extension://iegpibfjebcpiddgccgkcciipiniocko';
+
+/** A scheme and a host with an optional port, nothing more (no path, no "null"). */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
 
 /** The most a media limit may be set to: its upload is read whole into memory. */
 export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
@@ -54,6 +65,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pusherKey: text(env, 'BREVORA_PUSHER_KEY', '5f2c8e41b07a9d36c1e4'),
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
     mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
+    extensionOrigin: text(env, 'BREVORA_EXTENSION_ORIGIN', DEFAULT_EXTENSION_ORIGIN),
   };
 }
 
@@ -75,6 +87,11 @@ export function settingsProblems(settings: Settings): string[] {
   if (!Number.isSafeInteger(media) || media < 1 || media > MEDIA_MAX_BYTES_CEILING) {
     problems.push(
       `BREVORA_MEDIA_MAX_BYTES must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
+    );
+  }
+  if (!ORIGIN.test(settings.extensionOrigin)) {
+    problems.push(
+      'BREVORA_EXTENSION_ORIGIN must be an origin such as chrome-extension://<id>, without a path',
     );
   }
   return problems;
