@@ -21,7 +21,8 @@ const bin = (/** @type {string} */ tool) => path.join(root, 'node_modules', '.bi
 
 /**
  * The commands of a package.json script made only of `tool args && tool args`, each run
- * from node_modules/.bin, so the list of projects to type-check lives in one place.
+ * from node_modules/.bin, so the list of projects to type-check lives in one place. A
+ * command may start with `NAME=value` settings for its environment.
  * @param {string} name
  * @returns {Command[]}
  */
@@ -35,15 +36,24 @@ function packageScript(name) {
     throw new Error(`The "${name}" script needs a shell; keep it to "tool args && tool args"`);
   }
   return script.split('&&').map((part) => {
-    const [tool = '', ...args] = part.trim().split(/\s+/);
-    return { command: bin(tool), args };
+    const words = part.trim().split(/\s+/);
+    /** @type {Record<string, string>} */
+    const env = {};
+    for (let setting = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(words[0] ?? ''); setting;) {
+      env[setting[1] ?? ''] = setting[2] ?? '';
+      words.shift();
+      setting = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(words[0] ?? '');
+    }
+    const [tool = '', ...args] = words;
+    return { command: bin(tool), args, env };
   });
 }
 
 /** @param {Command} c */
 function describe(c) {
   const local = c.command.startsWith(root + path.sep);
-  return [local ? path.relative(root, c.command) : c.command, ...c.args].join(' ');
+  const settings = Object.entries(c.env ?? {}).map(([name, value]) => `${name}=${value}`);
+  return [...settings, local ? path.relative(root, c.command) : c.command, ...c.args].join(' ');
 }
 
 let interrupted = false;
@@ -161,7 +171,9 @@ for (const day of OTHER_DAYS) {
 const haveBrowser = step('ensure-chromium', () => [
   { command: process.execPath, args: [path.join('scripts', 'ensure-chromium.mjs')] },
 ]);
-const built = step('build', () => packageScript('build'));
+// The app, and the extension package whose browser tests load it as `npm run
+// build:extension` wrote it.
+const built = step('build', () => [...packageScript('build'), ...packageScript('build:extension')]);
 if (haveBrowser && built) {
   step(
     'e2e tests',
