@@ -5,7 +5,6 @@ import { SERVICE_WORKER } from './manifest';
 // the app's page has loaded, and the app sizes the popup to the page it shows through
 // `setHeight`, with the height's transition in the wrapper's styles.
 
-export const POPUP_WIDTH = 450;
 export const MAX_POPUP_HEIGHT = 600;
 /** The cover fades for a second once the frame has loaded, and is gone after it. */
 export const COVER_FADE_MS = 1000;
