@@ -393,6 +393,29 @@ test.describe('the popup', () => {
     expect(mail?.closedAfter).toBeLessThan(1_500);
   });
 
+  test('makes the multi-selects searchable', async ({ openPopup }) => {
+    const frame = await openPopup();
+    await signInToHome(frame, DEMO);
+    await frame
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Contacts' })
+      .click();
+    await expect.poll(() => currentPage(frame)).toBe('contactgroups');
+    await frame.locator('#contactgroups').getByRole('button', { name: 'Add New Contact' }).click();
+    await expect.poll(() => currentPage(frame)).toBe('contactgroups--showcontact_v2');
+    const editor = frame.locator('#contactgroups--showcontact_v2');
+    const widget = editor.locator('.searchable-select');
+    await expect(widget).toBeVisible();
+    await expect(editor.locator('#showcontact-v2-group-select')).toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
+    await widget.locator('input').fill('Staff');
+    const options = widget.locator('.ts-dropdown .option');
+    await expect(options.filter({ hasText: 'Staff' }).first()).toBeVisible();
+    await expect(options.filter({ hasNotText: 'Staff' })).toHaveCount(0);
+  });
+
   test('shows a push message from the service worker', async ({
     page,
     context,
