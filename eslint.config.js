@@ -174,6 +174,17 @@ export default defineConfig(
       'no-restricted-properties': ['error', ...restrictedProperties],
     },
   },
+  {
+    // The extension's wrapper page hosts the app in the popup and is no part of it: it
+    // registers the extension's service worker itself.
+    files: ['src/extension/popup.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...restrictedGlobals.filter((global) => global.name !== 'navigator'),
+      ],
+    },
+  },
 
   {
     // The layers of the app and the pages' own boundaries: lint/boundaries.js.

@@ -11,6 +11,8 @@ if (!executablePath) {
   );
 }
 
+const EXTENSION_SPEC = /extension\.spec\.ts$/;
+
 // E2E_REPORTER picks the reporters by name, comma-separated (for example "list,json");
 // the json reporter writes to PLAYWRIGHT_JSON_OUTPUT_NAME.
 const reporters = (process.env.E2E_REPORTER ?? 'list')
@@ -42,6 +44,7 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
+      testIgnore: EXTENSION_SPEC,
       use: {
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 3,
@@ -54,12 +57,19 @@ export default defineConfig({
       // The browser-extension popup; only tests tagged @popup run here.
       name: 'popup',
       grep: /@popup/,
+      testIgnore: EXTENSION_SPEC,
       use: {
         viewport: { width: 450, height: 600 },
         deviceScaleFactor: 1,
         isMobile: false,
         hasTouch: false,
       },
+    },
+    {
+      // The extension package itself, loaded into a Chromium profile of its own
+      // (e2e/extension-fixtures.ts).
+      name: 'extension',
+      testMatch: EXTENSION_SPEC,
     },
   ],
 });

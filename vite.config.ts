@@ -1,5 +1,13 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
+import {
+  EXTENSION_PUBLIC_KEY,
+  ICON_SIZES,
+  SERVICE_WORKER,
+  extensionManifest,
+  iconPath,
+} from './src/extension/manifest.ts';
 
 // Build settings. Everything the app is configured with is read here, at build time,
 // from BREVORA_* environment variables (or a .env file); empty values keep the defaults,
@@ -19,14 +27,22 @@ const ZONE_DATA_ALIAS = {
 
 const PROXIED_PATHS = ['/2.0', '/3.0', '/wp-json', '/advanced', '/onhold', '/members'];
 
+/**
+ * Where `npm start` serves the stand-in. The extension's pages have an origin of their own,
+ * so its build talks to the service at a full address: by default, this one.
+ */
+const STAND_IN_ORIGIN = 'http://127.0.0.1:8080';
+
 function buildConfig(mode: string, env: Record<string, string>) {
   const value = (name: string) => env[`BREVORA_${name}`] ?? '';
+  const flavour = value('FLAVOUR') || 'phone';
+  const standInDefault = (path: string) => (flavour === 'extension' ? STAND_IN_ORIGIN + path : '');
   return {
     mode,
-    flavour: value('FLAVOUR') || 'phone',
+    flavour,
     appVersion: value('APP_VERSION'),
-    apiBaseUrl: value('API_BASE_URL'),
-    siteBaseUrl: value('SITE_BASE_URL'),
+    apiBaseUrl: value('API_BASE_URL') || standInDefault('/2.0'),
+    siteBaseUrl: value('SITE_BASE_URL') || standInDefault(''),
     crashReportKey: value('CRASH_REPORT_KEY'),
     crashReportEndpoint: value('CRASH_REPORT_ENDPOINT'),
     analyticsTrackerId: value('ANALYTICS_TRACKER_ID'),
@@ -63,15 +79,31 @@ export default defineConfig(({ mode }) => {
     // Files served as they are, at fixed names: the favicon, the web manifest and the icons.
     publicDir: 'public',
     define: { __BREVORA_BUILD__: JSON.stringify(raw) },
-    plugins: [preloadFirstPage()],
+    plugins: [
+      preloadFirstPage(),
+      ...(extension
+        ? [
+            extensionPackage({
+              appVersion: raw.appVersion || (process.env.npm_package_version ?? ''),
+              apiBaseUrl: raw.apiBaseUrl,
+              siteBaseUrl: raw.siteBaseUrl,
+              publicKey: env.BREVORA_EXTENSION_KEY || EXTENSION_PUBLIC_KEY,
+            }),
+          ]
+        : []),
+    ],
     build: {
       outDir: extension ? '../dist-extension' : '../dist',
       emptyOutDir: true,
       target: 'es2022',
-      sourcemap: true,
+      // The extension is a package to install: its maps would only make it bigger.
+      sourcemap: !extension,
       // No inline scripts or styles: the page runs under a strict content security policy.
       assetsInlineLimit: 0,
       modulePreload: { polyfill: false },
+      // The extension takes only the public files it uses (extensionPackage).
+      copyPublicDir: !extension,
+      ...(extension ? { rolldownOptions: extensionEntries() } : {}),
     },
     server: {
       host: '127.0.0.1',
@@ -99,7 +131,8 @@ function preloadFirstPage(): Plugin {
       order: 'post',
       handler(_html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        // Only the app's own page: the extension's wrapper page runs none of its code.
+        if (!bundle || !context.path.endsWith('/index.html')) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const first = chunks.find((chunk) => FIRST_PAGE.test(chunk.facadeModuleId ?? ''));
         if (!first) return [];
@@ -111,6 +144,61 @@ function preloadFirstPage(): Plugin {
             injectTo: 'head',
           }));
       },
+    },
+  };
+}
+
+/**
+ * The extension's pages and worker: the app's main page, the wrapper page the toolbar
+ * opens, and the service worker at the fixed name the manifest gives.
+ */
+function extensionEntries() {
+  const page = (name: string) => fileURLToPath(new URL(`./www/${name}`, import.meta.url));
+  return {
+    input: {
+      index: page('index.html'),
+      popup: page('popup.html'),
+      'service-worker': `${SRC_DIR}/extension/service-worker.ts`,
+    },
+    output: {
+      entryFileNames: (chunk: { name: string }) =>
+        chunk.name === 'service-worker' ? SERVICE_WORKER : 'assets/[name]-[hash].js',
+    },
+  };
+}
+
+/** The public files the extension's manifest and pages name. */
+const EXTENSION_PUBLIC_FILES = [
+  ...ICON_SIZES.map(iconPath),
+  'icons/brevora-mark.svg',
+  'icons/brevora-logo.svg',
+  'favicon.ico',
+];
+
+/**
+ * The extension package around the build: its manifest.json, made from the build's
+ * settings, and the public files it uses. The main page's links to the web manifest and
+ * the home-screen icon are the installed web app's, not the extension's, so they go.
+ */
+function extensionPackage(settings: Parameters<typeof extensionManifest>[0]): Plugin {
+  const publicDir = fileURLToPath(new URL('./www/public/', import.meta.url));
+  return {
+    name: 'brevora-extension-package',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/^\s*<link rel="(?:manifest|apple-touch-icon)"[^>]*>\n/gm, ''),
+    },
+    async generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.json',
+        source: `${JSON.stringify(extensionManifest(settings), null, 2)}\n`,
+      });
+      for (const fileName of EXTENSION_PUBLIC_FILES) {
+        this.emitFile({ type: 'asset', fileName, source: await readFile(publicDir + fileName) });
+      }
     },
   };
 }

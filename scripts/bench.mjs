@@ -10,11 +10,14 @@
 // BENCH_PEER_COMMIT (default in bench/builds.mjs) into dist-peer/ unless that already
 // holds it (bench/openings.bench.mjs); then the SMS counter's keystroke on a message of
 // 1,600 characters against the same keystroke on a plain text area
-// (bench/sms-counter.bench.mjs). The medians are printed and everything is written
-// to reports/bench.json, the reports under `reportsAtScale`, the contacts under
-// `contactsAtScale`, the openings under `openings`, the counter under `smsCounter`.
+// (bench/sms-counter.bench.mjs); then the extension's package size (a zip of
+// dist-extension/, written to reports/brevora-extension.zip) and its popup's cold start to
+// login against the browser build's (bench/extension.bench.mjs). The medians are printed
+// and everything is written to reports/bench.json, the reports under `reportsAtScale`, the
+// contacts under `contactsAtScale`, the openings under `openings`, the counter under
+// `smsCounter`, the extension under `extension`.
 // BENCH_RUNS sets the number of runs of each page, account or build (default 10);
-// BENCH_ONLY=startup, reports, contacts, openings or counter runs one part and keeps what
+// BENCH_ONLY=startup, reports, contacts, openings, counter or extension runs one part and keeps what
 // the file already holds of the others. BENCH_DIST
 // names the build folder to serve (default dist, built when missing). Figures are
 // reported, never judged: only a real error fails.
@@ -23,6 +26,7 @@ import path from 'node:path';
 import { PEER_COMMIT, buildApp, buildPeer, firstLoadOfBuild } from '../bench/builds.mjs';
 import { buildWithPageGroup } from '../bench/page-group.mjs';
 import { runContactsBench } from '../bench/contacts.bench.mjs';
+import { extensionSummary, runExtensionBench } from '../bench/extension.bench.mjs';
 import { runOpeningsBench } from '../bench/openings.bench.mjs';
 import { runReportsBench } from '../bench/reports.bench.mjs';
 import { runSmsCounterBench, smsCounterSummary } from '../bench/sms-counter.bench.mjs';
@@ -43,7 +47,14 @@ function parseRuns(value) {
   return runs;
 }
 
-const PARTS = /** @type {const} */ (['startup', 'reports', 'contacts', 'openings', 'counter']);
+const PARTS = /** @type {const} */ ([
+  'startup',
+  'reports',
+  'contacts',
+  'openings',
+  'counter',
+  'extension',
+]);
 
 /** @typedef {(typeof PARTS)[number]} Part */
 
@@ -228,6 +239,23 @@ async function main() {
       });
       console.log(`\n${smsCounterSummary(smsCounter)}\n`);
       save({ smsCounter });
+    });
+  }
+
+  if (only.includes('extension')) {
+    const args = ['--port', '0', '--db', ':memory:', '--dist', distName];
+    await withStandIn(args, async (url) => {
+      console.log(
+        `\nStand-in at ${url}; ${runs} cold starts of the popup and of the browser build, CPU slowed 4x.`,
+      );
+      const extension = await runExtensionBench({
+        standInUrl: url,
+        executablePath,
+        runs,
+        progress: (message) => console.log(message),
+      });
+      console.log(`\n${extensionSummary(extension)}\n`);
+      save({ extension });
     });
   }
 }

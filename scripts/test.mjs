@@ -22,7 +22,7 @@ const bin = (/** @type {string} */ tool) => path.join(root, 'node_modules', '.bi
 /**
  * The commands of a package.json script made only of `tool args && tool args`, each run
  * from node_modules/.bin (`node` is this Node), so the list of projects to type-check lives
- * in one place.
+ * in one place. A command may start with `NAME=value` settings for its environment.
  * @param {string} name
  * @returns {Command[]}
  */
@@ -36,15 +36,24 @@ function packageScript(name) {
     throw new Error(`The "${name}" script needs a shell; keep it to "tool args && tool args"`);
   }
   return script.split('&&').map((part) => {
-    const [tool = '', ...args] = part.trim().split(/\s+/);
-    return { command: tool === 'node' ? process.execPath : bin(tool), args };
+    const words = part.trim().split(/\s+/);
+    /** @type {Record<string, string>} */
+    const env = {};
+    for (let setting = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(words[0] ?? ''); setting;) {
+      env[setting[1] ?? ''] = setting[2] ?? '';
+      words.shift();
+      setting = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(words[0] ?? '');
+    }
+    const [tool = '', ...args] = words;
+    return { command: tool === 'node' ? process.execPath : bin(tool), args, env };
   });
 }
 
 /** @param {Command} c */
 function describe(c) {
   const local = c.command.startsWith(root + path.sep);
-  return [local ? path.relative(root, c.command) : c.command, ...c.args].join(' ');
+  const settings = Object.entries(c.env ?? {}).map(([name, value]) => `${name}=${value}`);
+  return [...settings, local ? path.relative(root, c.command) : c.command, ...c.args].join(' ');
 }
 
 let interrupted = false;
@@ -163,7 +172,9 @@ for (const day of OTHER_DAYS) {
 const haveBrowser = step('ensure-chromium', () => [
   { command: process.execPath, args: [path.join('scripts', 'ensure-chromium.mjs')] },
 ]);
-const built = step('build', () => packageScript('build'));
+// The app, and the extension package whose browser tests load it as `npm run
+// build:extension` wrote it.
+const built = step('build', () => [...packageScript('build'), ...packageScript('build:extension')]);
 // The phone project: its build, copied into android/ and ios/ (and left there), and the
 // Capacitor CLI's own check of the Android project (the iOS one needs Xcode).
 step('build:phone', () => [

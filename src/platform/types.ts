@@ -262,6 +262,16 @@ export interface RuntimePermissions {
   request(permission: RuntimePermission): Promise<boolean>;
 }
 
+/**
+ * The browser extension's toolbar badge, a short text on the extension's button. Where
+ * there is no toolbar button (a plain browser, a phone) it shows nothing.
+ */
+export interface ToolbarBadge {
+  /** Shows the text on the button; the empty text clears it. */
+  setText(text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -283,4 +293,5 @@ export interface Platform {
   readonly addressBook: AddressBook;
   readonly files: FileReading;
   readonly permissions: RuntimePermissions;
+  readonly toolbarBadge: ToolbarBadge;
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../events';
-import { addPages, preparePageTest } from '../test/shell';
+import { addPages, fake, preparePageTest } from '../test/shell';
 import { setUpDocument } from './markup-setup';
 import { bindUnreadBadges, totalBadgeText, unreadText } from './unread-badges';
 
@@ -64,6 +64,26 @@ describe('the badges of the document', () => {
     expect(badges()).toEqual(['', '150 Unread', '+']);
     emit('logout', undefined);
     expect(badges()).toEqual(['', '', '']);
+  });
+
+  it("put the footer's text on the toolbar button and clear it at logout", () => {
+    emit('login', { id: 1, statistics: { new_texts: 2, new_voicemails: 1 } });
+    emit('login', { id: 1, statistics: { new_texts: 60, new_voicemails: 40 } });
+    emit('login', { id: 1, statistics: { new_texts: 0, new_voicemails: 0 } });
+    emit('login', { id: 1, statistics: { new_texts: 5, new_voicemails: 0 } });
+    emit('logout', undefined);
+    expect(fake().toolbarBadge.shown).toEqual(['3', '+', '', '5', '']);
+    expect(fake().toolbarBadge.text).toBe('');
+  });
+
+  it('keep the page badges when the toolbar refuses', async () => {
+    fake().toolbarBadge.failWith = new Error('No toolbar');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    emit('login', { id: 1, statistics: { new_texts: 2, new_voicemails: 1 } });
+    expect(badges()).toEqual(['2 Unread', '1 Unread', '3']);
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('Toolbar badge failed', expect.any(Error)),
+    );
   });
 
   it('come filled on a page whose template arrives after the login', () => {

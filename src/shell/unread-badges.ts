@@ -1,9 +1,12 @@
 import { listen } from '../events';
+import { platform } from '../platform';
+import { logError } from '../service/log';
 import type { Account, AccountStatistics } from '../service/models';
 import { addMarkupSetup } from './markup-setup';
 
 // The unread counts of texts and voicemails: a badge on each menu entry and the total on
-// the footer's Menu tab, filled from the account at every `login` and cleared at `logout`.
+// the footer's Menu tab (and on the extension's toolbar button), filled from the account at
+// every `login` and cleared at `logout`.
 
 const countOf = (value: unknown): number =>
   typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
@@ -43,6 +46,11 @@ export function bindUnreadBadges(signal: AbortSignal, doc: Document = document):
   const show = (next: UnreadCounts | undefined) => {
     counts = next;
     fillUnreadBadges(counts, doc);
+    // The toolbar shows the footer's text; the empty text clears it.
+    const total = totalBadgeText(counts?.new_texts, counts?.new_voicemails);
+    platform()
+      .toolbarBadge.setText(total)
+      .catch((error: unknown) => logError('Toolbar badge failed', error));
   };
   const stops = [
     listen('login', (account: Account) => show(account.statistics), doc),

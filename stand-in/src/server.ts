@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context';
+import { installCors } from './cors';
 import { openDatabase } from './db';
 import { installErrorHandlers, onClientError, routerRefusal } from './errors';
 import { MediaStore } from './media-store';
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void parseJson(request, text, done);
   });
 
+  installCors(app, settings.extensionOrigin);
   app.decorateRequest('user', null);
   app.decorateRequest('twofactorPending', false);
   installErrorHandlers(app);

@@ -24,7 +24,18 @@ export interface Settings {
   readonly mediaMaxBytes: number;
   /** How long a call that records a message lasts before its recording is made. */
   readonly recordingCallMs: number;
+  /** The one origin answered cross-origin: the browser extension's pages. */
+  readonly extensionOrigin: string;
 }
+
+/**
+ * The origin of the client's browser extension, whose id is fixed by the public key in its
+ * manifest.
+ */
+export const DEFAULT_EXTENSION_ORIGIN = 'chrome-extension://iegpibfjebcpiddgccgkcciipiniocko';
+
+/** A scheme and a host with an optional port, nothing more (no path, no "null"). */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
 
 /** The most a media limit may be set to: its upload is read whole into memory. */
 export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
@@ -60,6 +71,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
     mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
     recordingCallMs: wholeNumber(env, 'BREVORA_RECORDING_CALL_MS', 20_000),
+    extensionOrigin: text(env, 'BREVORA_EXTENSION_ORIGIN', DEFAULT_EXTENSION_ORIGIN),
   };
 }
 
@@ -87,6 +99,11 @@ export function settingsProblems(settings: Settings): string[] {
   if (!Number.isSafeInteger(call) || call < 0 || call > RECORDING_CALL_MS_CEILING) {
     problems.push(
       `BREVORA_RECORDING_CALL_MS must be a whole number of milliseconds from 0 to ${String(RECORDING_CALL_MS_CEILING)}`,
+    );
+  }
+  if (!ORIGIN.test(settings.extensionOrigin)) {
+    problems.push(
+      'BREVORA_EXTENSION_ORIGIN must be an origin such as chrome-extension://<id>, without a path',
     );
   }
   return problems;

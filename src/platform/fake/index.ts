@@ -32,6 +32,7 @@ import type {
   Severity,
   StoreIds,
   SupportChat,
+  ToolbarBadge,
 } from '../types';
 
 // Test doubles. They keep everything in memory, record what the app asked of them, and
@@ -463,6 +464,22 @@ export class FakeRuntimePermissions implements RuntimePermissions {
   }
 }
 
+/** The toolbar badge's text, and every text it was given; told to fail, it rejects. */
+export class FakeToolbarBadge implements ToolbarBadge {
+  text = '';
+  readonly shown: string[] = [];
+  failWith: Error | undefined;
+  setText(text: string): Promise<void> {
+    if (this.failWith) return Promise.reject(this.failWith);
+    this.text = text;
+    this.shown.push(text);
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    return this.setText('');
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -484,6 +501,7 @@ export interface FakePlatform extends Platform {
   readonly addressBook: FakeAddressBook;
   readonly files: FakeFileReading;
   readonly permissions: FakeRuntimePermissions;
+  readonly toolbarBadge: FakeToolbarBadge;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -508,5 +526,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     addressBook: new FakeAddressBook(),
     files: new FakeFileReading(),
     permissions: new FakeRuntimePermissions(),
+    toolbarBadge: new FakeToolbarBadge(),
   };
 }

@@ -16,6 +16,7 @@ import { createWebCrashReporter } from '../web/crash-reporter';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebFileReading } from '../web/files';
 import { createWebPermissions } from '../web/permissions';
+import { createWebToolbarBadge } from '../web/toolbar-badge';
 import {
   createWebKeyboard,
   createWebLifecycle,
@@ -92,5 +93,7 @@ export async function createNativePlatform(
     // the question to the system), and the recordings wait in the web view's own store, so
     // there is nothing to hold beforehand.
     permissions: createWebPermissions(),
+    // A phone has no toolbar button: the badge shows nothing.
+    toolbarBadge: createWebToolbarBadge(),
   };
 }

@@ -20,6 +20,7 @@ import {
 } from './shell-facilities';
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
+import { createWebToolbarBadge } from './toolbar-badge';
 
 export interface WebPlatformOptions {
   readonly crashReportEndpoint: string;
@@ -53,5 +54,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     addressBook: createWebAddressBook(),
     files: createWebFileReading(),
     permissions: createWebPermissions(),
+    toolbarBadge: createWebToolbarBadge(),
   };
 }
