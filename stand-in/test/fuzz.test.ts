@@ -208,6 +208,7 @@ interface Records {
   readonly keywords: readonly string[];
   readonly textTemplates: readonly string[];
   readonly emailTemplates: readonly string[];
+  readonly conferenceCalls: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -274,6 +275,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     keywords: idsOf(await list('/2.0/keywords')),
     textTemplates: await templates('texts'),
     emailTemplates: await templates('emails'),
+    conferenceCalls: idsOf(await list('/2.0/conference/calls'), 'uuid'),
     snapshot: answers.join('\n'),
   };
 }
@@ -295,6 +297,7 @@ const NO_RECORDS: Records = {
   keywords: [],
   textTemplates: [],
   emailTemplates: [],
+  conferenceCalls: [],
   snapshot: '',
 };
 
@@ -313,6 +316,7 @@ function idSource(records: Records, op: Operation): IdSource {
     if (name === 'uuid' && path.startsWith('/service/texts/')) return records.textTemplates;
     if (name === 'uuid' && path.startsWith('/service/emails/')) return records.emailTemplates;
     if (name === 'uuid' && /^\/service\/\{uuid\}$/.test(path)) return records.broadcastUuids;
+    if (name === 'uuid' && path.startsWith('/conference/')) return records.conferenceCalls;
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -546,6 +550,12 @@ const TRESPASSES: readonly Trespass[] = [
     what: "their broadcast's recipients",
     targets: (t) =>
       t.broadcasts.flatMap((id) => ['call', 'text', 'email'].map((type) => ({ type, id }))),
+  },
+  {
+    method: 'GET',
+    path: '/conference/call/{uuid}/attendees',
+    what: "their conference call's attendees",
+    targets: (t) => t.conferenceCalls.map((uuid) => ({ uuid })),
   },
   {
     method: 'PUT',
@@ -824,6 +834,7 @@ describe("other accounts' records", () => {
       'keywords',
       'textTemplates',
       'emailTemplates',
+      'conferenceCalls',
     ] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>
       intruders.flatMap((intruder) =>
