@@ -1,4 +1,5 @@
 import type { PageDeclaration } from '../shell';
+import { conferencesPages } from './conferences';
 import { contactgroupsPages } from './contactgroups';
 import { dnclistPages } from './dnclist';
 import { homePages } from './home';
@@ -25,4 +26,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...importcontactsPages,
   ...mediaPages,
   ...recordingsPages,
+  ...conferencesPages,
 ];
