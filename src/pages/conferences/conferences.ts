@@ -23,12 +23,13 @@ import template from './conferences.html?raw';
 // copied (or shared) and sent to participants as a text broadcast, whose form opens with
 // them written in.
 
-const NEXT_KEYS: Readonly<Record<string, (at: number, count: number) => number>> = {
-  ArrowRight: (at, count) => (at + 1) % count,
-  ArrowLeft: (at, count) => (at - 1 + count) % count,
-  Home: () => 0,
-  End: (_at, count) => count - 1,
-};
+/** Where each key moves the selected tab, from tab `at` of `count`. */
+const NEXT_KEYS: ReadonlyMap<string, (at: number, count: number) => number> = new Map([
+  ['ArrowRight', (at: number, count: number) => (at + 1) % count],
+  ['ArrowLeft', (at: number, count: number) => (at - 1 + count) % count],
+  ['Home', () => 0],
+  ['End', (_at: number, count: number) => count - 1],
+]);
 
 export default pageModule<'conferences', ConferencePlan>({
   template,
@@ -57,7 +58,7 @@ export default pageModule<'conferences', ConferencePlan>({
       if (isCountry(country)) select(country);
     });
     tablist.addEventListener('keydown', (event) => {
-      const move = NEXT_KEYS[event.key];
+      const move = NEXT_KEYS.get(event.key);
       const target = event.target instanceof HTMLElement ? event.target : null;
       const at = COUNTRIES.indexOf(target?.dataset.country as Country);
       if (!move || at < 0) return;
