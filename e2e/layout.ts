@@ -115,7 +115,7 @@ export async function overflowProblems(page: Page): Promise<string[]> {
       );
     }
     const rows = current?.querySelectorAll(
-      '.report-row, .contact-row, .broadcast-row, .recipient-row, .dnc-row, .import-row, .menu-entry',
+      '.report-row, .contact-row, .broadcast-row, .recipient-row, .dnc-row, .import-row, .menu-entry, .conference-call-row, .attendee-row',
     );
     for (const row of rows ?? []) {
       if (row.scrollWidth > row.clientWidth + 1) {

@@ -1,4 +1,5 @@
 import type { PageDeclaration } from '../shell';
+import { conferencesPages } from './conferences';
 import { contactgroupsPages } from './contactgroups';
 import { dnclistPages } from './dnclist';
 import { homePages } from './home';
@@ -31,4 +32,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...incomingtextsPages,
   ...textEnableLandlinePages,
   ...keywordsPages,
+  ...conferencesPages,
 ];

@@ -506,6 +506,28 @@ const migrations: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // The calls held on an account's conference line and who took part in each. A call's
+    // times are wall-clock times as the line's service shows them.
+    db.exec(`
+      CREATE TABLE conference_calls (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        start_time TEXT NOT NULL
+      );
+      CREATE INDEX conference_calls_by_account ON conference_calls (account_id, start_time, id);
+      CREATE TABLE conference_attendees (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        call_id INTEGER NOT NULL REFERENCES conference_calls (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        joined_time TEXT NOT NULL,
+        left_time TEXT NOT NULL
+      );
+      CREATE INDEX conference_attendees_by_call ON conference_attendees (call_id, joined_time, id);
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -146,6 +146,13 @@ export interface ConferenceSeed {
   readonly moderator_pin: string;
   readonly users_allowed: number;
   readonly commands: readonly { command: string; description: string }[];
+  /** Calls held on the line, each with who took part; phones as the line heard them. */
+  readonly calls: readonly ConferenceCallSeed[];
+}
+
+export interface ConferenceCallSeed {
+  readonly start_time: string;
+  readonly attendees: readonly { phone: string; joined_time: string; left_time: string }[];
 }
 
 export interface AccountExtrasSeed {
@@ -335,6 +342,24 @@ export function readConferenceSeeds(data: unknown): ConferenceSeed[] {
       const at = `${where}.commands[${String(index)}]`;
       const c = obj(entry, at);
       return { command: str(c, 'command', at), description: str(c, 'description', at) };
+    }),
+    calls: list(o.calls ?? [], `${where}.calls`).map((entry, index) => {
+      const at = `${where}.calls[${String(index)}]`;
+      const c = obj(entry, at);
+      const start = dateTime(c, 'start_time', at);
+      return {
+        start_time: start,
+        attendees: list(c.attendees, `${at}.attendees`).map((person, number) => {
+          const who = `${at}.attendees[${String(number)}]`;
+          const a = obj(person, who);
+          const joined = dateTime(a, 'joined_time', who);
+          const left = dateTime(a, 'left_time', who);
+          if (joined < start || left < joined) {
+            throw new SeedError(`${who}: expected start_time <= joined_time <= left_time`);
+          }
+          return { phone: str(a, 'phone', who), joined_time: joined, left_time: left };
+        }),
+      };
     }),
   }));
 }
@@ -671,6 +696,25 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
       c.users_allowed,
       JSON.stringify(c.commands.map(({ command, description }) => [command, description])),
     );
+    for (const call of c.calls) {
+      const { lastInsertRowid } = run(
+        `INSERT INTO conference_calls (uuid, account_id, start_time) VALUES (?, ${OWNER}, ?)`,
+        randomUUID(),
+        c.account,
+        call.start_time,
+      );
+      for (const a of call.attendees) {
+        run(
+          `INSERT INTO conference_attendees (uuid, call_id, phone, joined_time, left_time)
+           VALUES (?, ?, ?, ?, ?)`,
+          randomUUID(),
+          lastInsertRowid,
+          a.phone,
+          a.joined_time,
+          a.left_time,
+        );
+      }
+    }
   }
 
   const { extras } = areas;

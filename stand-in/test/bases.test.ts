@@ -60,6 +60,8 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/media', V2],
   ['/media/{uuid}', V2],
   ['/conference', V2],
+  ['/conference/calls', V2],
+  ['/conference/call/{uuid}/attendees', V2],
   // The first generation's contacts.
   ['/contacts/{group}', V2],
   ['/contacts/{group}/{order}', V2],
@@ -202,6 +204,8 @@ const APP_CALLS: [string, Base, string][] = [
   ['get', '2.0', '/twowaytexting/templates'],
   ['get', '2.0', '/categories'],
   ['get', '2.0', '/conference'],
+  ['get', '2.0', '/conference/calls'],
+  ['get', '2.0', '/conference/call/{uuid}/attendees'],
   ['get', '2.0', '/account/twofactor'],
   ['get', '2.0', '/phone-in'],
   ['get', '2.0', '/referrals'],

@@ -209,6 +209,7 @@ interface Records {
   readonly incomingTexts: readonly string[];
   readonly textTemplates: readonly string[];
   readonly emailTemplates: readonly string[];
+  readonly conferenceCalls: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -276,6 +277,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     incomingTexts: idsOf(await list('/2.0/incoming/texts')),
     textTemplates: await templates('texts'),
     emailTemplates: await templates('emails'),
+    conferenceCalls: idsOf(await list('/2.0/conference/calls'), 'uuid'),
     snapshot: answers.join('\n'),
   };
 }
@@ -298,6 +300,7 @@ const NO_RECORDS: Records = {
   incomingTexts: [],
   textTemplates: [],
   emailTemplates: [],
+  conferenceCalls: [],
   snapshot: '',
 };
 
@@ -316,6 +319,7 @@ function idSource(records: Records, op: Operation): IdSource {
     if (name === 'uuid' && path.startsWith('/service/texts/')) return records.textTemplates;
     if (name === 'uuid' && path.startsWith('/service/emails/')) return records.emailTemplates;
     if (name === 'uuid' && /^\/service\/\{uuid\}$/.test(path)) return records.broadcastUuids;
+    if (name === 'uuid' && path.startsWith('/conference/')) return records.conferenceCalls;
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -583,6 +587,12 @@ const TRESPASSES: readonly Trespass[] = [
     what: "their broadcast's recipients",
     targets: (t) =>
       t.broadcasts.flatMap((id) => ['call', 'text', 'email'].map((type) => ({ type, id }))),
+  },
+  {
+    method: 'GET',
+    path: '/conference/call/{uuid}/attendees',
+    what: "their conference call's attendees",
+    targets: (t) => t.conferenceCalls.map((uuid) => ({ uuid })),
   },
   {
     method: 'PUT',
@@ -862,6 +872,7 @@ describe("other accounts' records", () => {
       'incomingTexts',
       'textTemplates',
       'emailTemplates',
+      'conferenceCalls',
     ] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>
       intruders.flatMap((intruder) =>

@@ -7,6 +7,7 @@ import { readAccountSeeds, readDncSeeds, seedDatabase } from '../src/seed';
 import {
   checkAreaSeeds,
   readBroadcastSeeds,
+  readConferenceSeeds,
   readKeywordSeeds,
   readMediaSeeds,
   readRecordingSeeds,
@@ -228,6 +229,33 @@ describe('seed files of the account areas', () => {
           },
         ]),
     ],
+    [
+      'a conference attendee who left before joining',
+      () =>
+        readConferenceSeeds([
+          {
+            account: 'a@b.test',
+            number: '8005550100',
+            canadian_number: '8005550101',
+            pin: '1',
+            moderator_pin: '2',
+            users_allowed: 5,
+            commands: [],
+            calls: [
+              {
+                start_time: '2026-01-01 10:00:00',
+                attendees: [
+                  {
+                    phone: 'Anonymous',
+                    joined_time: '2026-01-01 10:05:00',
+                    left_time: '2026-01-01 10:01:00',
+                  },
+                ],
+              },
+            ],
+          },
+        ]),
+    ],
   ])('refuses %s', (_why, read) => {
     expect(read).toThrow();
   });
@@ -291,6 +319,7 @@ describe('seed files of the account areas', () => {
             moderator_pin: '2',
             users_allowed: 5,
             commands: [],
+            calls: [],
           },
         ],
       },

@@ -65,7 +65,14 @@ import {
   zoneOfCode,
 } from './combined-rules';
 import { clearPrefill, prefillBroadcast, type PrefillHost } from './broadcast-prefill';
-import { type BroadcastToEdit, broadcastToEditParam, type TimingTab } from './prefill-rules';
+import type { TimingTab } from './prefill-rules';
+import {
+  applyInvitation,
+  type CombinedFormParam,
+  combinedFormParam,
+  isBroadcastToEdit,
+  isInvitation,
+} from './invitation';
 import { bindLateHoursGuard, placeLateHoursBox, SEND_AT_FIELD } from './late-hours';
 import { pickedContacts, setPickedContacts } from './picked-contacts';
 import { PromptPlayer } from './prompt-player';
@@ -101,8 +108,9 @@ import voiceGender from './voice-gender.part.html?raw';
 // recipients in one broadcast, now, later or on a recurring plan. Its fields are named as
 // the service takes them (`service[call][callerid]`); the submission serialises the form
 // and adjusts the record (combined-payload.ts). It also edits or resends a stored broadcast
-// (broadcast-prefill.ts), tells what a broadcast will cost (broadcast-cost.ts), sends a test
-// to the account holder (test-send.ts) and keeps an unsent form as a draft of the account.
+// (broadcast-prefill.ts), opens with a text written in (invitation.ts), tells what a
+// broadcast will cost (broadcast-cost.ts), sends a test to the account holder (test-send.ts)
+// and keeps an unsent form as a draft of the account.
 
 export const PAGE_ID = 'setupbroadcast--broadcastcrateboth';
 export const SENDING = 'Sending Broadcast...';
@@ -262,7 +270,7 @@ const template = expandParts(markup, {
 
 export default pageModule<typeof PAGE_ID, CombinedFormData>({
   template,
-  params: broadcastToEditParam,
+  params: combinedFormParam,
   init(page) {
     const doc = page.ownerDocument;
     const form = part<HTMLFormElement>(page, 'form');
@@ -981,10 +989,11 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
     };
 
     async function load(
-      visit: Visit<BroadcastToEdit | undefined>,
+      visit: Visit<CombinedFormParam | undefined>,
       data: CombinedFormData,
     ): Promise<void> {
-      fromStored = visit.params !== undefined;
+      const { params } = visit;
+      fromStored = isBroadcastToEdit(params);
       offerDraft = false;
       reset();
       closeSections();
@@ -997,14 +1006,22 @@ export default pageModule<typeof PAGE_ID, CombinedFormData>({
       hours.reset();
       showMedia(undefined);
       emitPage(page, 'formResetted', undefined);
+      // An invitation is written in on the fresh form, each change announced as typing
+      // would; no draft is offered over it.
+      if (isInvitation(params)) {
+        applyInvitation(
+          { name: named(form, 'service[name]'), message, textBox },
+          params.invitation,
+        );
+      }
       fill(data);
       refresh();
-      if (visit.params) {
-        await visit.track(prefillBroadcast(prefillHost, visit.params, visit.signal));
+      if (isBroadcastToEdit(params)) {
+        await visit.track(prefillBroadcast(prefillHost, params, visit.signal));
         if (!visit.signal.aborted) refresh();
         return;
       }
-      offerDraft = true;
+      offerDraft = !isInvitation(params);
     }
 
     return {

@@ -9,11 +9,12 @@ import type { Account, KeywordRecord, VanityNumberRecord } from '../../service/m
 import { getDataAsync } from '../../service/providers';
 import type { TemplateData } from '../../service/api/templates';
 import { DEFAULT_SMS_SUFFIX } from '../../service/sms-limits';
-import { noParams, pageModule, type Visit } from '../../shell';
+import { pageModule, type Visit } from '../../shell';
 import { bindForm, FormProblem } from '../../shell/form';
 import { part } from '../../shell/page-dom';
 import { placeSmsCounter } from '../../shell/sms-counter';
 import { NO_CONTACTS } from './call-payload';
+import { applyInvitation, type InvitationParam, invitationParam } from './invitation';
 import { RecipientChooser } from './recipient-chooser';
 import { RecipientHours } from './recipient-hours-check';
 import { labelsForVisit, recipientsV1 } from './recipient-steps';
@@ -32,7 +33,8 @@ import {
 import template from './broadcastcratetext.html?raw';
 
 // The text broadcast form of first-generation accounts: one SMS to groups or picked
-// contacts, from a vanity number or the shared short code, at once or at a set time.
+// contacts, from a vanity number or the shared short code, at once or at a set time. It may
+// open with its name and message written in (an invitation, invitation.ts).
 
 export const PAGE_ID = 'setupbroadcast--broadcastcratetext';
 export const SUCCESS = 'Text was scheduled';
@@ -105,7 +107,7 @@ async function sendText(
 
 export default pageModule<typeof PAGE_ID, TextFormData>({
   template,
-  params: noParams,
+  params: invitationParam,
   init(page) {
     const doc = page.ownerDocument;
     const form = part<HTMLFormElement>(page, 'form');
@@ -221,10 +223,14 @@ export default pageModule<typeof PAGE_ID, TextFormData>({
       templates.fill(data.templates);
     }
 
-    async function load(visit: Visit<undefined>, data: TextFormData): Promise<void> {
+    async function load(
+      visit: Visit<InvitationParam | undefined>,
+      data: TextFormData,
+    ): Promise<void> {
       reset();
       templates.close();
       emitPage(page, 'formResetted', undefined);
+      if (visit.params) applyInvitation({ name, message }, visit.params.invitation);
       const labels = await labelsForVisit(visit);
       if (labels) fill(data, labels);
     }

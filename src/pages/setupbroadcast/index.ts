@@ -1,19 +1,23 @@
 import { definePage } from '../../shell';
-import type { BroadcastToEdit } from './prefill-rules';
+import type { CombinedFormParam, InvitationParam } from './invitation';
 
 // Sending a broadcast: the setup hub, the broadcast forms and the contact picker they share.
 
 declare module '../../shell/page-kit' {
   interface PageParams {
-    /** A stored broadcast to edit or resend, for the combined form. */
-    setupbroadcast: BroadcastToEdit | undefined;
+    /** What the combined form opens with, for a version-2 account. */
+    setupbroadcast: CombinedFormParam | undefined;
     'setupbroadcast--selectcontacts': undefined;
     /** "freecall" for the free service; anything else is the paid one. */
     'setupbroadcast--broadcastcratecall': string | undefined;
     'setupbroadcast--add-media-modal': undefined;
-    'setupbroadcast--broadcastcratetext': undefined;
-    /** A stored broadcast's uuid to edit or resend; a new broadcast without one. */
-    'setupbroadcast--broadcastcrateboth': BroadcastToEdit | undefined;
+    /** A new text with its name and message written in, such as an invitation. */
+    'setupbroadcast--broadcastcratetext': InvitationParam | undefined;
+    /**
+     * A stored broadcast to edit or resend, or a new one with its text written in; a new,
+     * empty broadcast without either.
+     */
+    'setupbroadcast--broadcastcrateboth': CombinedFormParam | undefined;
   }
 }
 

@@ -1,10 +1,11 @@
 import { pageModule, replacePageByName } from '../../shell';
-import { broadcastToEditParam } from './prefill-rules';
+import { combinedFormParam } from './invitation';
 import template from './setupbroadcast.html?raw';
 
 // The setup hub of first-generation accounts: the paid call form and the free one. A
 // version-2 account never sees it: its opening is replaced by the combined form, with
-// the broadcast to edit when one was passed, so Back leads to the page before the hub.
+// whatever it was given to open with (a broadcast to edit, an invitation), so Back leads
+// to the page before the hub.
 
 export const COMBINED_FORM = 'setupbroadcast--broadcastcrateboth';
 
@@ -22,7 +23,7 @@ function endedWith(signal: AbortSignal): Promise<never> {
 
 export default pageModule<'setupbroadcast'>({
   template,
-  params: broadcastToEditParam,
+  params: combinedFormParam,
   init() {
     return {
       preload(visit) {

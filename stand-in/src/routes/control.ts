@@ -3,6 +3,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { findAccountByEmail, dataOwnerId } from '../accounts';
 import { silentMp3 } from '../audio';
 import { completeNext } from '../broadcasts';
+import { addConferenceCall, hasConferenceLine } from '../conference';
 import type { Context } from '../context';
 import { recreateSchema } from '../db';
 import { failure, success } from '../envelope';
@@ -17,7 +18,7 @@ import { inboundControlRoutes } from './control-inbound';
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, set an
 // account's credits, message limits and e-mail senders, end the calls that record a
-// message, and give an account as many recordings as a case needs.
+// message, give an account as many recordings as a case needs, and hold conference calls.
 
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
@@ -150,6 +151,45 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
         ),
       )();
       return success({ added });
+    },
+  );
+
+  // Records a call held on the conference line of the account named (of its owner), as the
+  // service does once a call on the line ends: it began half an hour ago, and the phones
+  // given joined it in turn.
+  app.post<{ Body: { account: string; attendees: string[] } }>(
+    '/_control/conference/call',
+    {
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          properties: {
+            account: { type: 'string', minLength: 1, maxLength: 254 },
+            attendees: {
+              type: 'array',
+              maxItems: 500,
+              items: { type: 'string', minLength: 1, maxLength: 100 },
+            },
+          },
+          required: ['account', 'attendees'],
+          additionalProperties: false,
+        },
+        querystring: noQuery,
+        response: {
+          200: envelope(open({ uuid: text, start_time: text, total_attendees: integer })),
+        },
+      },
+    },
+    (request, reply) => {
+      const { account: email, attendees } = request.body;
+      const account = findAccountByEmail(ctx.db, email);
+      if (account === undefined) return reply.code(404).send(failure('Account not found'));
+      const owner = dataOwnerId(account);
+      if (!hasConferenceLine(ctx.db, owner)) {
+        return reply.code(404).send(failure('Conference calling is not enabled on this account'));
+      }
+      return success(addConferenceCall(ctx.db, owner, attendees));
     },
   );
 
