@@ -6,6 +6,7 @@ import { importcontactsPages } from './importcontacts';
 import { loginPages } from './login';
 import { mediaPages } from './media';
 import { menuPages } from './menu';
+import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
 
@@ -23,4 +24,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...dnclistPages,
   ...importcontactsPages,
   ...mediaPages,
+  ...recordingsPages,
 ];

@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createWebAddressBook } from './address-book';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
+import { createWebAudio } from './audio';
 import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
@@ -19,6 +20,7 @@ import {
 } from './shell-facilities';
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
+import { createWebTemporaryFiles, TemporaryStore } from './temporary-files';
 
 export interface WebPlatformOptions {
   readonly crashReportEndpoint: string;
@@ -31,6 +33,9 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
+  const temporary = new TemporaryStore(
+    'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
+  );
   return {
     storage,
     credentials: createWebCredentialStore(),
@@ -51,5 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     chat: createWebSupportChat(options.chatAppId ?? ''),
     addressBook: createWebAddressBook(),
     files: createWebFileReading(),
+    audio: createWebAudio(temporary, options.log),
+    temporaryFiles: createWebTemporaryFiles(temporary),
   };
 }
