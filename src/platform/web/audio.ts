@@ -131,7 +131,7 @@ class WebPlayer implements AudioPlayer {
     this.element.addEventListener('durationchange', learn);
     this.element.addEventListener('playing', () => this.set('running'));
     this.element.addEventListener('pause', () => {
-      this.set(this.element.ended || this.element.currentTime === 0 ? 'stopped' : 'paused');
+      if (this.status !== 'stopped') this.set(this.element.ended ? 'stopped' : 'paused');
     });
     this.element.addEventListener('ended', () => this.set('stopped'));
     this.element.addEventListener('error', () => {
@@ -191,9 +191,9 @@ class WebPlayer implements AudioPlayer {
 
   stop(): void {
     if (this.released) return;
+    this.set('stopped');
     this.element.pause();
     if (Number.isFinite(this.element.duration)) this.element.currentTime = 0;
-    this.set('stopped');
   }
 
   duration(): number {

@@ -1,7 +1,8 @@
 import type { TemporaryDirectory, TemporaryFileEntry, TemporaryFiles } from '../types';
 
 // The temporary store as a browser offers it: an IndexedDB database of named files, which
-// a web view and the extension popup both have and which keeps binary content as it is.
+// a web view and the extension popup both have. Files are kept as bytes with their type,
+// which every engine stores (some have lost Blobs kept in IndexedDB).
 // The recorder writes into it and the player and the upload read from it; a read waits for
 // a write of the same file still under way, so a file is never read half made.
 
@@ -9,16 +10,16 @@ const DATABASE = 'brevora-temporary';
 const FILES = 'files';
 
 interface StoredFile {
-  readonly blob: Blob;
+  readonly bytes: ArrayBuffer;
+  readonly type: string;
   readonly lastModified: number;
 }
 
 function isStoredFile(value: unknown): value is StoredFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const { bytes, type, lastModified } = value as Partial<Record<keyof StoredFile, unknown>>;
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as { blob?: unknown }).blob instanceof Blob &&
-    typeof (value as { lastModified?: unknown }).lastModified === 'number'
+    bytes instanceof ArrayBuffer && typeof type === 'string' && typeof lastModified === 'number'
   );
 }
 
@@ -92,9 +93,13 @@ export class TemporaryStore {
     const writing = before
       .catch(() => undefined)
       .then(async () => {
+        const stored: StoredFile = {
+          bytes: await blob.arrayBuffer(),
+          type: blob.type,
+          lastModified: Date.now(),
+        };
         const db = await this.open();
         const transaction = db.transaction(FILES, 'readwrite');
-        const stored: StoredFile = { blob, lastModified: Date.now() };
         transaction.objectStore(FILES).put(stored, name);
         await committed(transaction);
       });
@@ -125,10 +130,7 @@ export class TemporaryStore {
     const value: unknown = await settled(db.transaction(FILES).objectStore(FILES).get(name));
     if (value === undefined) return null;
     if (!isStoredFile(value)) throw new DOMException(`${name} is unreadable`, 'NotReadableError');
-    return new File([value.blob], name, {
-      type: value.blob.type,
-      lastModified: value.lastModified,
-    });
+    return new File([value.bytes], name, { type: value.type, lastModified: value.lastModified });
   }
 }
 
