@@ -471,6 +471,17 @@ const migrations: readonly Migration[] = [
       ALTER TABLE media_files_new RENAME TO media_files;
     `);
   },
+  (db) => {
+    // The sound of a recording that arrived with one (an upload); a recording without a row
+    // here plays as silence of its length. It goes with its recording.
+    db.exec(`
+      CREATE TABLE recording_audio (
+        recording_id INTEGER PRIMARY KEY REFERENCES recordings (id) ON DELETE CASCADE,
+        mime_type TEXT NOT NULL,
+        content BLOB NOT NULL
+      );
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

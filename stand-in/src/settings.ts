@@ -1,4 +1,5 @@
 import { DEFAULT_MEDIA_MAX_BYTES } from './media-upload';
+import { DEFAULT_RECORDING_MAX_BYTES } from './recording-audio';
 import { parseVersion } from './version';
 
 // Everything a deployment of the stand-in may change comes from the environment. Secrets
@@ -22,9 +23,11 @@ export interface Settings {
   readonly pusherCluster: string;
   /** The largest media file taken, in bytes of its content. */
   readonly mediaMaxBytes: number;
+  /** The largest recording uploaded from a microphone, in bytes of its audio. */
+  readonly recordingMaxBytes: number;
 }
 
-/** The most a media limit may be set to: its upload is read whole into memory. */
+/** The most a media or recording limit may be set to: an upload is read whole into memory. */
 export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -54,6 +57,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pusherKey: text(env, 'BREVORA_PUSHER_KEY', '5f2c8e41b07a9d36c1e4'),
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
     mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
+    recordingMaxBytes: wholeNumber(env, 'BREVORA_RECORDING_MAX_BYTES', DEFAULT_RECORDING_MAX_BYTES),
   };
 }
 
@@ -71,11 +75,15 @@ export function settingsProblems(settings: Settings): string[] {
     problems.push('BREVORA_TWOFACTOR_CODE must be 4 to 10 digits, or empty for random codes');
   }
   if (settings.demoPassword === '') problems.push('BREVORA_DEMO_PASSWORD must not be empty');
-  const media = settings.mediaMaxBytes;
-  if (!Number.isSafeInteger(media) || media < 1 || media > MEDIA_MAX_BYTES_CEILING) {
-    problems.push(
-      `BREVORA_MEDIA_MAX_BYTES must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
-    );
+  for (const [name, value] of [
+    ['BREVORA_MEDIA_MAX_BYTES', settings.mediaMaxBytes],
+    ['BREVORA_RECORDING_MAX_BYTES', settings.recordingMaxBytes],
+  ] as const) {
+    if (!Number.isSafeInteger(value) || value < 1 || value > MEDIA_MAX_BYTES_CEILING) {
+      problems.push(
+        `${name} must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
+      );
+    }
   }
   return problems;
 }

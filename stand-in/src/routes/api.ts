@@ -18,6 +18,7 @@ import { inboundtextingRoutes } from './inboundtexting';
 import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
+import { recordingUploadRoutes } from './recording-upload';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
@@ -58,6 +59,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     keywordsRoutes,
     inboundtextingRoutes,
     recordingsRoutes,
+    recordingUploadRoutes,
     broadcastListsRoutes,
     broadcastsRoutes,
     serviceRoutes,

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { silentMp3 } from '../audio';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
+import { recordingAudio } from '../recording-audio';
 
 // The files behind the `url` of recordings and media. Their addresses carry random tokens,
 // so they open without credentials, as an audio or image element needs. Files arrive from
@@ -49,13 +50,17 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       },
     },
     (request, reply) => {
+      const token = request.params.file.slice(0, -'.mp3'.length);
       const row = ctx.db
         .prepare<[string], { seconds: number }>(
           'SELECT seconds FROM recordings WHERE audio_token = ?',
         )
-        .get(request.params.file.slice(0, -'.mp3'.length));
+        .get(token);
       if (row === undefined) throw notFound();
-      // The stand-in keeps no sound: a recording plays as silence of its own length.
+      // An uploaded recording plays its own sound, in the type it came in; any other plays
+      // as silence of its own length.
+      const stored = recordingAudio(ctx.db, token);
+      if (stored !== null) return sendFile(reply, stored.type, stored.bytes);
       return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.seconds, MAX_SECONDS)));
     },
   );

@@ -106,7 +106,7 @@ function checked<T>(result: Checked<T>): T {
 }
 
 /** The status of a refusal that says the file is too large, or null for any other error. */
-function tooLargeStatus(error: FastifyError): 400 | 413 | null {
+export function tooLargeStatus(error: FastifyError): 400 | 413 | null {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 413;
   const [first] = error.validation ?? [];
   return first?.instancePath === '/file' && first.keyword === 'maxLength' ? 400 : null;

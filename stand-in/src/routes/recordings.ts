@@ -30,7 +30,7 @@ export function recordingAudioPath(token: string): string {
   return `/files/recordings/${token}.mp3`;
 }
 
-const recordingSchema = open({
+export const recordingSchema = open({
   id: integer,
   name: text,
   seconds: integer,
