@@ -158,6 +158,18 @@ describe('the web recorder', () => {
     expect([file?.type, await file?.text()]).toEqual(['audio/webm;codecs=opus', 'sound']);
   });
 
+  it('hands the take to a player made as soon as the recorder is told to stop', async () => {
+    const { audio, elements, log } = browser();
+    const recorder = audio.recorder('record.m4a');
+    await recorder.start();
+    const stopping = recorder.stop();
+    audio.player('record.m4a', () => undefined);
+    await stopping;
+    await settle();
+    expect(log).not.toHaveBeenCalled();
+    expect(elements[0]?.src).toBe('blob:recording-5');
+  });
+
   it('stops a recording whose start is still waiting for the microphone', async () => {
     let grant: (stream: FakeStream) => void = () => undefined;
     const { audio, store } = browser({

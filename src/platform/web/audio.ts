@@ -79,16 +79,21 @@ class WebRecorder implements AudioRecorder {
     }
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     const starting = this.starting;
     this.starting = null;
+    if (!starting) return Promise.resolve();
+    // Handed to the store at once, so that a player made right after reads this take.
+    return this.store.write(this.file, this.take(starting));
+  }
+
+  /** The recording once it has stopped; null when it never started (its start said why). */
+  private async take(starting: Promise<Recording>): Promise<Blob | null> {
     let recording: Recording;
     try {
-      if (!starting) return;
       recording = await starting;
     } catch {
-      // It never started: there is nothing to write, and its start said why.
-      return;
+      return null;
     }
     const { stream, recorder, chunks } = recording;
     if (recorder.state !== 'inactive') {
@@ -99,8 +104,7 @@ class WebRecorder implements AudioRecorder {
       await stopped;
     }
     stopTracks(stream);
-    const type = recorder.mimeType || chunks[0]?.type || '';
-    await this.store.write(this.file, new Blob(chunks, { type }));
+    return new Blob(chunks, { type: recorder.mimeType || chunks[0]?.type || '' });
   }
 }
 

@@ -87,12 +87,18 @@ export class TemporaryStore {
     return this.opening;
   }
 
-  /** Writes the file, replacing any of that name; writes of one name run in order. */
-  write(name: string, blob: Blob): Promise<void> {
+  /**
+   * Writes the file, replacing any of that name; writes of one name run in order. The
+   * content may still be on its way (a recorder finishing), and reads of the file wait for
+   * it from this call on; content that comes as null writes nothing.
+   */
+  write(name: string, content: Blob | Promise<Blob | null>): Promise<void> {
     const before = this.writes.get(name) ?? Promise.resolve();
     const writing = before
       .catch(() => undefined)
       .then(async () => {
+        const blob = await content;
+        if (blob === null) return;
         const stored: StoredFile = {
           bytes: await blob.arrayBuffer(),
           type: blob.type,
