@@ -6,8 +6,8 @@ import { formatLimit, type Checked, type DataUrl } from './media-upload';
 // (beside its row, which takes them along when it goes). A recording without stored sound
 // plays as silence of its length.
 
-/** The size limit of an uploaded recording unless the settings name another: 10 MB. */
-export const DEFAULT_RECORDING_MAX_BYTES = 10 * 1024 * 1024;
+/** The size limit of an uploaded recording unless the settings name another: 5 MB. */
+export const DEFAULT_RECORDING_MAX_BYTES = 5 * 1024 * 1024;
 
 /** The longest recording name kept, after trimming. */
 export const MAX_RECORDING_NAME = 255;

@@ -481,7 +481,7 @@ describe('the sound of recordings', () => {
   });
 
   it.each([
-    ['', 10 * 1024 * 1024, []],
+    ['', 5 * 1024 * 1024, []],
     ['2048', 2048, []],
     ['0', 0, ['BREVORA_RECORDING_MAX_BYTES must be a whole number of bytes from 1 to 104857600']],
     [
