@@ -31,7 +31,14 @@ export function audioSignature(bytes: Buffer): AudioType | null {
 export function audioFacts(bytes: Buffer): AudioFacts | null {
   const type = audioSignature(bytes);
   if (type === null) return null;
-  const seconds = LENGTH_READERS[type](bytes);
+  let seconds: number | null;
+  try {
+    seconds = LENGTH_READERS[type](bytes);
+  } catch (error) {
+    // A field that points past the end is a malformed file, not a fault of ours.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
   return seconds === null || !Number.isFinite(seconds) || seconds < 0 ? null : { type, seconds };
 }
 
@@ -275,6 +282,11 @@ function uintAt(bytes: Buffer, at: number, length: 4 | 8, end: number): number |
   return length === 4 ? bytes.readUInt32BE(at) : Number(bytes.readBigUInt64BE(at));
 }
 
+/** A full box's flags: the three bytes after its version. */
+function boxFlags(bytes: Buffer, box: Box): number | null {
+  return box.start + 4 > box.end ? null : bytes.readUIntBE(box.start + 1, 3);
+}
+
 /** A full box's (version, flags) header, then its timescale and duration fields. */
 function timing(bytes: Buffer, box: Box): { timescale: number; duration: number } | null {
   const version = bytes[box.start];
@@ -322,7 +334,8 @@ function soundTrack(bytes: Buffer, moov: Box): SoundTrack | null {
 function fragmentEnd(bytes: Buffer, traf: Box, track: SoundTrack): number | null {
   const tfhd = child(bytes, traf, 'tfhd');
   if (!tfhd || uintAt(bytes, tfhd.start + 4, 4, tfhd.end) !== track.id) return null;
-  const flags = bytes.readUIntBE(tfhd.start + 1, 3);
+  const flags = boxFlags(bytes, tfhd);
+  if (flags === null) return null;
   let at = tfhd.start + 8;
   if (flags & 0x01) at += 8; // base data offset
   if (flags & 0x02) at += 4; // sample description index
@@ -334,7 +347,8 @@ function fragmentEnd(bytes: Buffer, traf: Box, track: SoundTrack): number | null
     : 0;
   for (const trun of boxes(bytes, traf.start, traf.end)) {
     if (trun.type !== 'trun') continue;
-    const runFlags = bytes.readUIntBE(trun.start + 1, 3);
+    const runFlags = boxFlags(bytes, trun);
+    if (runFlags === null) return null;
     const count = uintAt(bytes, trun.start + 4, 4, trun.end) ?? 0;
     let sample = trun.start + 8 + (runFlags & 0x01 ? 4 : 0) + (runFlags & 0x04 ? 4 : 0);
     const fields = [0x100, 0x200, 0x400, 0x800].filter((flag) => runFlags & flag).length;

@@ -53,7 +53,7 @@ export function checkRecordingName(name: string): Checked<string> {
 
 /**
  * The uploaded file's type and length: it must be a recording of a type we take, be what
- * its data URL names (when it names a type), and have a length we can read.
+ * its data URL names (when it names a type), and have a length we can read, above none.
  */
 export function checkRecording(url: DataUrl, maxBytes: number): Checked<AudioFacts> {
   const { bytes } = url;
@@ -73,6 +73,7 @@ export function checkRecording(url: DataUrl, maxBytes: number): Checked<AudioFac
           : `The length of the recording cannot be read: the file is not ${LABELS[named]} we can play`,
     };
   }
+  if (facts.seconds <= 0) return { error: 'The recording holds no sound' };
   return { value: facts };
 }
 

@@ -281,9 +281,19 @@ describe('the length of a recording', () => {
       join(latin1('RIFF'), u32le(12), latin1('WAVE'), latin1('data'), u32le(0)),
     ],
     ['an ID3 tag with no audio after it', id3(20)],
+
     ['nothing', Buffer.alloc(0)],
   ])('finds no length in %s', (_case, bytes) => {
     expect(audioFacts(bytes)).toBeNull();
+  });
+
+  it('passes over fragments whose boxes are empty, up to the end of the file', () => {
+    const file = join(
+      mp4({ movieDuration: 0, fragments: [{ start: 0, durations: [48_000] }] }),
+      box('moof', box('traf', box('tfhd'))),
+      box('moof', box('traf', fullBox('tfhd', 0, 0, u32be(1)), box('trun'))),
+    );
+    expect(audioFacts(file)).toEqual({ type: 'audio/mp4', seconds: 1 });
   });
 
   it('survives every truncation of each type without a fault', () => {
@@ -297,6 +307,27 @@ describe('the length of a recording', () => {
     for (const file of files) {
       for (let length = 0; length < file.length; length++) {
         expect(() => audioFacts(file.subarray(0, length))).not.toThrow();
+      }
+    }
+  });
+
+  it('survives random bytes after the first bytes of each container', () => {
+    // A fixed linear congruential sequence, so that a failure replays.
+    let seed = 20_261_225;
+    const next = () => {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      return (seed >>> 16) & 0xff;
+    };
+    const heads = [
+      webm().subarray(0, 40),
+      mp4({ movieDuration: 0 }).subarray(0, 60),
+      wav(0).subarray(0, 20),
+      silentMp3(1).subarray(0, 4),
+    ];
+    for (const head of heads) {
+      for (let round = 0; round < 300; round++) {
+        const tail = Buffer.from(Array.from({ length: 1 + (next() % 200) }, next));
+        expect(() => audioFacts(join(head, tail))).not.toThrow();
       }
     }
   });
@@ -412,6 +443,11 @@ describe('POST /recording/file', () => {
       "The file's data is not valid base64",
     ],
     ['an empty file', { name: 'Take', file: 'data:audio/webm;base64,' }, 'The file is empty'],
+    [
+      'a WebM without any sound',
+      { name: 'Take', file: dataUrl('audio/webm', webm()) },
+      'The recording holds no sound',
+    ],
   ])('refuses %s with 400 and stores nothing', async (_case, payload, message) => {
     const app = await startApp();
     const before = await ownRecordings(app);
