@@ -5,8 +5,9 @@ import { expect, test as base } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
 // The microphone recorder in Chromium, against the stand-in, with Chromium's own fake
-// microphone (a beeping tone) granted without asking: record, listen, record again, and
-// upload under a name, after which the voice form offers the recording with its length.
+// microphone (a beeping tone) granted without asking: opened from the recordings list,
+// record, listen, record again, and upload under a name, after which the list and the
+// voice form show the recording with its length.
 
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
@@ -22,20 +23,40 @@ const test = base.extend({
 test.use({ permissions: ['microphone'] });
 
 const PAGE = 'recordings--microphone';
+const FORM = 'setupbroadcast--broadcastcrateboth';
 const recorder = (page: Page) => page.locator(`#${PAGE}`);
+const list = (page: Page) => page.locator('#recordings');
 const overlay = (page: Page) => page.getByRole('dialog', { name: 'Recording' });
 const mainButton = (page: Page) => recorder(page).locator('.microphone-main');
+const footerTab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+
+async function waitFor(page: Page, id: string): Promise<void> {
+  await expect.poll(() => currentPage(page)).toBe(id);
+  await settled(page);
+  await expect(page.locator('#loading')).toBeHidden();
+}
+
+/** Opens the recorder as a user does: the Recordings tab, then the list's button. */
+async function openRecorderFromList(page: Page): Promise<void> {
+  await footerTab(page, 'Recordings').click();
+  await waitFor(page, 'recordings');
+  await list(page).getByRole('button', { name: "Record By Phone's Microphone" }).click();
+  await waitFor(page, PAGE);
+}
 
 async function openRecorder(page: Page): Promise<void> {
   await openApp(page);
   await signInToHome(page, DEMO);
-  await page.evaluate(() => {
-    window.LoadPage('recordings--microphone');
-  });
-  await expect.poll(() => currentPage(page)).toBe(PAGE);
-  await settled(page);
-  await expect(page.locator('#loading')).toBeHidden();
+  await openRecorderFromList(page);
 }
+
+/** The voice form's recording choices. */
+const recordingChoices = (page: Page) =>
+  page.locator(`#${FORM}`).getByLabel('Recording', { exact: true }).locator('option');
+
+const m_ss = (seconds: number) =>
+  `${String(Math.floor(seconds / 60))}:${String(seconds % 60).padStart(2, '0')}`;
 
 /** Records until the overlay's timer shows `seconds`, then taps the overlay. */
 async function recordFor(page: Page, seconds: number): Promise<void> {
@@ -132,10 +153,17 @@ test('records about three seconds, plays them back and records again after Retry
   expect(secondTake.written).toBeGreaterThan(firstTake.written);
 });
 
-test('uploads the recording under its name, after which the voice form offers it with its length', async ({
+test('uploads the recording under its name, after which the list and the voice form show it with its length', async ({
   page,
 }) => {
-  await openRecorder(page);
+  await openApp(page);
+  await signInToHome(page, DEMO);
+  // The form reads the recordings first, so its list is cached before the upload.
+  await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
+  await waitFor(page, FORM);
+  await expect(recordingChoices(page).filter({ hasText: 'Microphone welcome' })).toHaveCount(0);
+
+  await openRecorderFromList(page);
   await recordFor(page, 3);
   await shownLength(page);
 
@@ -156,25 +184,29 @@ test('uploads the recording under its name, after which the voice form offers it
   expect(body.name).toBe('Microphone welcome');
   expect(body.file).toMatch(/^data:audio\/webm;codecs=opus;base64,[A-Za-z0-9+/]+=*$/);
   await expectAlert(page, 'Success', 'Recording successfuly uploaded.');
-  await expect.poll(() => currentPage(page)).toBe('home');
+  // Back on the list, read afresh: the new recording is first, with the length measured.
+  await waitFor(page, 'recordings');
   expect(posts).toBe(1);
 
   const [newest] = await recordingsOnService(page);
+  if (!newest) throw new Error('The upload left no recording');
   expect(newest).toMatchObject({ name: 'Microphone welcome', type: 'sound' });
-  expect(newest?.seconds).toBeGreaterThanOrEqual(1);
-  expect(newest?.seconds).toBeLessThanOrEqual(4);
-  const audio = await page.request.get(newest?.url ?? '');
+  expect(newest.seconds).toBeGreaterThanOrEqual(1);
+  expect(newest.seconds).toBeLessThanOrEqual(4);
+  const audio = await page.request.get(newest.url);
   expect(audio.headers()['content-type']).toBe('audio/webm');
   expect((await audio.body()).subarray(0, 4).toString('hex')).toBe('1a45dfa3');
 
-  await settled(page);
+  const first = list(page).locator('.recording-row').first();
+  await expect(first.locator('.recording-row-name')).toHaveText('Microphone welcome');
+  await expect(first.locator('.recording-row-length')).toHaveText(m_ss(newest.seconds));
+
+  await footerTab(page, 'Home').click();
+  await waitFor(page, 'home');
   await page.locator('#home').getByRole('button', { name: 'Setup A Broadcast' }).click();
-  await expect.poll(() => currentPage(page)).toBe('setupbroadcast--broadcastcrateboth');
-  const choice = page
-    .locator('#setupbroadcast--broadcastcrateboth')
-    .getByLabel('Recording', { exact: true });
-  await expect(choice.locator('option')).toContainText([
-    `Microphone welcome (0:0${String(newest?.seconds)})`,
+  await waitFor(page, FORM);
+  await expect(recordingChoices(page)).toContainText([
+    `Microphone welcome (${m_ss(newest.seconds)})`,
   ]);
 });
 
