@@ -9,7 +9,18 @@ import { root } from '../scripts/stand-in.mjs';
 // behaves as the interface says a browser's does. The page (native-web-layer/) is served by
 // Vite from the sources, as the phone build bundles them.
 
-const test = base.extend<{ layerPage: Page }, { layerUrl: string }>({
+// Chromium's fake microphone (a beeping tone), granted without asking, for the recorder.
+const withMicrophone = base.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...args] });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const test = withMicrophone.extend<{ layerPage: Page }, { layerUrl: string }>({
   layerUrl: [
     async ({}, use) => {
       const server = await createServer({
@@ -347,5 +358,42 @@ test.describe('the native facilities on the web layer', () => {
       };
     });
     expect(answers).toEqual({ book: { ok: false, error: 'not-supported' }, mail: 'refused' });
+  });
+
+  test.describe(() => {
+    test.use({ permissions: ['microphone'] });
+
+    test("recorder, player and temporary store: the browser's, the take kept in the web view", async ({
+      layerPage: page,
+    }) => {
+      const take = await page.evaluate(async () => {
+        const { audio, temporaryFiles, files } = await window.nativeLayer;
+        const store = await temporaryFiles.request();
+        const before = await store.resolve('record.m4a').then(
+          () => 'there',
+          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+        );
+        const recorder = audio.recorder('record.m4a');
+        await recorder.start();
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await recorder.stop();
+        const file = await (await store.resolve('record.m4a')).file();
+        const dataUrl = await files.readAsDataUrl(file);
+        const player = audio.player('record.m4a', () => undefined);
+        const started = Date.now();
+        while (player.duration() <= 0 && Date.now() - started < 5000) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const length = player.duration();
+        player.release();
+        return { before, type: file.type, size: file.size, dataUrl: dataUrl.slice(0, 40), length };
+      });
+      expect(take.before).toBe('NotFoundError');
+      expect(take.type).toMatch(/^audio\/webm/);
+      expect(take.size).toBeGreaterThan(0);
+      expect(take.dataUrl).toMatch(/^data:audio\/webm[^,]*;base64,/);
+      expect(take.length).toBeGreaterThan(0.5);
+      expect(take.length).toBeLessThan(3);
+    });
   });
 });

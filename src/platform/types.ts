@@ -235,7 +235,7 @@ export interface AddressBook {
   findAll(): Promise<AddressBookAnswer>;
 }
 
-/** Reading files the user picked. */
+/** Reading files: those the user picked and those of the temporary store. */
 export interface FileReading {
   /**
    * The file's whole content as a data URL (base64). Rejects when the file cannot be read
@@ -272,6 +272,62 @@ export interface ToolbarBadge {
   clear(): Promise<void>;
 }
 
+/** What the audio player reports, as the device's media plugin does. */
+export type PlayerStatus = 'none' | 'starting' | 'running' | 'paused' | 'stopped';
+
+/** Records the microphone into one file of the temporary store. */
+export interface AudioRecorder {
+  /**
+   * Starts recording. Rejects when it cannot: the microphone refused (NotAllowedError),
+   * missing (NotFoundError) or recording not supported (NotSupportedError).
+   */
+  start(): Promise<void>;
+  /**
+   * Stops recording and writes the file, replacing the one before; settles once it is
+   * written. A recorder that never started stops at once and writes nothing.
+   */
+  stop(): Promise<void>;
+}
+
+/** Plays one file of the temporary store. */
+export interface AudioPlayer {
+  /** Plays from the start; the status goes to starting, then running. */
+  play(): void;
+  /** Stops playing; the status goes to stopped. */
+  stop(): void;
+  /** The length in seconds, a fraction; not positive until it is known. */
+  duration(): number;
+  /** Lets go of the file; the player is not used again. */
+  release(): void;
+}
+
+/** Audio recording to a file, and playback of a file, of the temporary store. */
+export interface AudioFiles {
+  /** A recorder on the named file. */
+  recorder(file: string): AudioRecorder;
+  /** A player of the named file; `onStatus` hears each change of its status. */
+  player(file: string, onStatus: (status: PlayerStatus) => void): AudioPlayer;
+}
+
+/** One file of the temporary store. */
+export interface TemporaryFileEntry {
+  readonly name: string;
+  /** The file's content; rejects when it cannot be read (NotReadableError). */
+  file(): Promise<File>;
+}
+
+/** The temporary store, once granted. */
+export interface TemporaryDirectory {
+  /** The named file; rejects when it cannot be resolved (NotFoundError when there is none). */
+  resolve(name: string): Promise<TemporaryFileEntry>;
+}
+
+/** The app's temporary file store: files it makes and may lose when the device needs room. */
+export interface TemporaryFiles {
+  /** The store; rejects when the device refuses or lacks it (SecurityError, NotSupportedError). */
+  request(): Promise<TemporaryDirectory>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -294,4 +350,6 @@ export interface Platform {
   readonly files: FileReading;
   readonly permissions: RuntimePermissions;
   readonly toolbarBadge: ToolbarBadge;
+  readonly audio: AudioFiles;
+  readonly temporaryFiles: TemporaryFiles;
 }

@@ -78,11 +78,11 @@ export const writes = (net: FakeFetch) =>
 export const reads = (net: FakeFetch, path: string) =>
   net.requests.filter((request) => request.method === 'GET' && pathOf(request) === path).length;
 
-/** A shell with the recordings pages, a home to start from and a recorder to open. */
+/** A shell with the recordings pages and a home to start from. */
 export async function prepareRecordingsPages(): Promise<void> {
   preparePageTest();
   registerAccountProvider();
   registerDataProviders();
-  addPages([['home'], ['recordings--microphone']]);
+  addPages([['home']]);
   await addAreaPages(recordingsPages);
 }

@@ -3,7 +3,7 @@ import { held, toneMp3 } from './audio';
 import { serviceTime } from './contacts';
 import type { Db } from './db';
 import type { MediaStore } from './media-store';
-import { measureSeconds } from './recording-audio';
+import { measureSeconds } from './audio-length';
 import type { RecordingCall } from './recording-calls';
 
 // Making recordings: each one's audio is stored by its token and its length is read from
@@ -14,7 +14,7 @@ export interface NewRecording {
   readonly owner: number;
   readonly user: number;
   readonly name: string;
-  /** "text", "sound", "phone". */
+  /** "text", "sound" (uploaded), "phone". */
   readonly type: string;
   readonly audio: Buffer;
   readonly createdAt?: string;

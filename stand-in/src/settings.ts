@@ -1,4 +1,5 @@
 import { DEFAULT_MEDIA_MAX_BYTES } from './media-upload';
+import { DEFAULT_RECORDING_MAX_BYTES } from './recording-audio';
 import { parseVersion } from './version';
 
 // Everything a deployment of the stand-in may change comes from the environment. Secrets
@@ -24,6 +25,8 @@ export interface Settings {
   readonly mediaMaxBytes: number;
   /** How long a call that records a message lasts before its recording is made. */
   readonly recordingCallMs: number;
+  /** The largest recording uploaded from a microphone, in bytes of its audio. */
+  readonly recordingMaxBytes: number;
   /** The one origin answered cross-origin: the browser extension's pages. */
   readonly extensionOrigin: string;
 }
@@ -37,7 +40,7 @@ export const DEFAULT_EXTENSION_ORIGIN = 'chrome-extension://iegpibfjebcpiddgccgk
 /** A scheme and a host with an optional port, nothing more (no path, no "null"). */
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
 
-/** The most a media limit may be set to: its upload is read whole into memory. */
+/** The most a media or recording limit may be set to: an upload is read whole into memory. */
 export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
 
 /** The longest a recording call may be set to last: ten minutes. */
@@ -71,6 +74,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
     mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
     recordingCallMs: wholeNumber(env, 'BREVORA_RECORDING_CALL_MS', 20_000),
+    recordingMaxBytes: wholeNumber(env, 'BREVORA_RECORDING_MAX_BYTES', DEFAULT_RECORDING_MAX_BYTES),
     extensionOrigin: text(env, 'BREVORA_EXTENSION_ORIGIN', DEFAULT_EXTENSION_ORIGIN),
   };
 }
@@ -89,11 +93,15 @@ export function settingsProblems(settings: Settings): string[] {
     problems.push('BREVORA_TWOFACTOR_CODE must be 4 to 10 digits, or empty for random codes');
   }
   if (settings.demoPassword === '') problems.push('BREVORA_DEMO_PASSWORD must not be empty');
-  const media = settings.mediaMaxBytes;
-  if (!Number.isSafeInteger(media) || media < 1 || media > MEDIA_MAX_BYTES_CEILING) {
-    problems.push(
-      `BREVORA_MEDIA_MAX_BYTES must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
-    );
+  for (const [name, value] of [
+    ['BREVORA_MEDIA_MAX_BYTES', settings.mediaMaxBytes],
+    ['BREVORA_RECORDING_MAX_BYTES', settings.recordingMaxBytes],
+  ] as const) {
+    if (!Number.isSafeInteger(value) || value < 1 || value > MEDIA_MAX_BYTES_CEILING) {
+      problems.push(
+        `${name} must be a whole number of bytes from 1 to ${String(MEDIA_MAX_BYTES_CEILING)}`,
+      );
+    }
   }
   const call = settings.recordingCallMs;
   if (!Number.isSafeInteger(call) || call < 0 || call > RECORDING_CALL_MS_CEILING) {

@@ -1,19 +1,16 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { held, silentMp3, toneMp3 } from '../src/audio';
+import { audioFacts, audioSignature, measureSeconds } from '../src/audio-length';
 import {
-  audioType,
   espeakVoice,
-  measureSeconds,
-  mpegSeconds,
   speak,
   spokenTones,
   textToSpeech,
-  waveSeconds,
   withWaveSizes,
 } from '../src/recording-audio';
 import { loadSettings, settingsProblems } from '../src/settings';
+import { wav } from './audio-files';
 import {
   type App,
   call,
@@ -32,92 +29,21 @@ import {
 // change; made by a call that ends after a while (or at once, by the control routes) and
 // from a typed message; each served at its url with the length its audio has.
 
-// ---------------------------------------------------------------------------------------
-// Audio made byte by byte
-
-/** A WAVE file of `seconds` of 8-bit mono silence at 8 kHz; `size` overrides the data size. */
-function wave(seconds: number, size?: number): Buffer {
-  const data = Buffer.alloc(Math.round(seconds * 8000), 0x80);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(8000, 24); // samples a second
-  header.writeUInt32LE(8000, 28); // bytes a second
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(size ?? data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-/** An MPEG-2 Layer III frame: 576 samples at 22.05 kHz, 32 kbit/s. */
-const MPEG2_FRAME = Buffer.concat([
-  Buffer.from([0xff, 0xf3, 0x40, 0xc0]),
-  Buffer.alloc(Math.floor((72 * 32_000) / 22_050) - 4),
-]);
-
-function id3(body: number): Buffer {
-  const tag = Buffer.alloc(10 + body);
-  tag.write('ID3', 0, 'latin1');
-  tag[3] = 4;
-  tag[9] = body; // syncsafe size, below 128
-  return tag;
-}
-
-describe('the length of stored audio', () => {
-  it.each<[string, Buffer, number | null]>([
-    ['a second of silence', silentMp3(1), 1],
-    ['three seconds of silence', silentMp3(3), 3],
-    ['tones, from their frames', toneMp3(held(6, 2.4)), 2.4],
-    ['after an ID3 tag', Buffer.concat([id3(20), silentMp3(2)]), 2],
-    ['MPEG-2 frames', Buffer.concat(Array<Buffer>(100).fill(MPEG2_FRAME)), (100 * 576) / 22_050],
-    ['a last frame cut short', silentMp3(1).subarray(0, -10), 1 - 1152 / 44_100],
-    ['text', Buffer.from('not audio at all'), null],
-    ['nothing', Buffer.alloc(0), null],
-  ])('%s', (_case, audio, seconds) => {
-    const measured = mpegSeconds(audio);
-    if (seconds === null) expect(measured).toBeNull();
-    // The silence is made a whole number of frames long, about 26 ms each.
-    else expect(Math.abs((measured ?? 0) - seconds)).toBeLessThan(0.06);
-  });
-
-  it.each<[string, Buffer, number | null]>([
-    ['a WAVE file', wave(2.5), 2.5],
-    ['one written to a pipe, its size unknown', wave(1.5, 0xffffffff), 1.5],
-    ['a RIFF that is not sound', Buffer.from('RIFF\u0004\u0000\u0000\u0000WEBP', 'latin1'), null],
-  ])('%s', (_case, audio, seconds) => {
-    const measured = waveSeconds(audio);
-    if (seconds === null) expect(measured).toBeNull();
-    else expect(measured).toBeCloseTo(seconds, 3);
-  });
-
+describe('speech', () => {
   it('fills in the sizes a pipe left open', () => {
-    const fixed = withWaveSizes(wave(1, 0xffffffff));
-    expect(fixed.readUInt32LE(40)).toBe(8000);
+    const fixed = withWaveSizes(wav(16_000, 0xffffffff));
+    expect(fixed.readUInt32LE(40)).toBe(16_000);
     expect(fixed.readUInt32LE(4)).toBe(fixed.length - 8);
   });
 
-  it.each<[string, Buffer, string | null, number | null]>([
-    ['MPEG', silentMp3(4), 'audio/mpeg', 4],
-    ['WAVE', wave(3.4), 'audio/wav', 3],
-    ['neither', Buffer.from('<html></html>'), null, null],
-  ])('%s is %s, %s seconds', (_case, audio, type, seconds) => {
-    expect(audioType(audio)).toBe(type);
-    expect(measureSeconds(audio)).toBe(seconds);
-  });
-});
-
-describe('speech', () => {
   it.each([
     ['a short word', 'Hello', 0.4],
     ['a sentence', 'Welcome back to school, everyone. Classes start at eight.', 3.9],
     ['the longest message', `${'word '.repeat(199)}word`, 66.7],
   ])('tones last as long as %s takes to say', (_case, message, seconds) => {
-    expect(mpegSeconds(spokenTones(message))).toBeCloseTo(seconds, 0);
+    const facts = audioFacts(spokenTones(message));
+    expect(facts?.type).toBe('audio/mpeg');
+    expect(facts?.seconds).toBeCloseTo(seconds, 0);
   });
 
   it.each([
@@ -134,7 +60,7 @@ describe('speech', () => {
     const folder = tempFolder();
     const log = join(folder, 'log');
     const command = join(folder, 'espeak-ng');
-    writeFileSync(join(folder, 'out.wav'), wave(1, 0xffffffff));
+    writeFileSync(join(folder, 'out.wav'), wav(16_000, 0xffffffff));
     writeFileSync(
       command,
       `#!/bin/sh\necho "$@" > '${log}'\ncat >> '${log}'\ncat '${join(folder, 'out.wav')}'\n`,
@@ -146,7 +72,7 @@ describe('speech', () => {
   it('speaks through espeak-ng where it is installed, the text on its input', async () => {
     const { command, log } = fakeSpeaker();
     const audio = await textToSpeech('-v evil; rm -rf /', 'es', 'M', command);
-    expect(audioType(audio)).toBe('audio/wav');
+    expect(audioSignature(audio)).toBe('audio/wav');
     expect(measureSeconds(audio)).toBe(1);
     expect(readFileSync(log, 'utf8')).toBe('--stdout --stdin -v es+m3\n-v evil; rm -rf /');
   });
@@ -158,7 +84,7 @@ describe('speech', () => {
     writeFileSync(failing, '#!/bin/sh\necho "no voice" >&2\nexit 1\n');
     chmodSync(failing, 0o755);
     const audio = await textToSpeech('Hello there', 'en', 'F', failing);
-    expect(audioType(audio)).toBe('audio/mpeg');
+    expect(audioSignature(audio)).toBe('audio/mpeg');
   });
 });
 
@@ -306,7 +232,7 @@ describe('POST /recording/tts', () => {
     const seconds = measureSeconds(audio.body);
     expect(recording.seconds).toBe(seconds);
     expect(seconds).toBeGreaterThanOrEqual(3);
-    expect(audio.type).toBe(audioType(audio.body));
+    expect(audio.type).toBe(audioSignature(audio.body));
   });
 
   it.each<[string, Record<string, unknown>, string | RegExp]>([

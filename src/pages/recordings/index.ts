@@ -1,3 +1,4 @@
+import { type BuildConfig, config } from '../../service/config';
 import type { KEEP_POSITION } from '../../service/paging';
 import { definePage } from '../../shell';
 
@@ -17,6 +18,22 @@ declare module '../../shell/page-kit' {
 
 const viewPerms = ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS'];
 const editPerms = ['EDIT_RECORDINGS', 'EDIT_MYRECORDINGS'];
+
+/**
+ * The microphone recorder. The extension popup has no microphone page, so its build does
+ * not declare one: nothing can open it there.
+ */
+export function microphonePages(build: Pick<BuildConfig, 'isExtension'>) {
+  if (build.isExtension) return [];
+  return [
+    definePage({
+      id: 'recordings--microphone',
+      title: 'Phone Recording',
+      perms: viewPerms,
+      module: () => import('./microphone'),
+    }),
+  ];
+}
 
 export const recordingsPages = [
   definePage({
@@ -43,4 +60,5 @@ export const recordingsPages = [
     perms: editPerms,
     module: () => import('./addrecordingtts'),
   }),
+  ...microphonePages(config),
 ];

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { isLoadingShown } from '../../service/loading';
 import { LoadPage } from '../../shell';
 import { bindLinks } from '../../shell/links';
@@ -171,6 +171,47 @@ describe("Record By Phone's Microphone", () => {
       expect(currentPage()).toBe('recordings--microphone');
     },
   );
+
+  it('comes back from an upload to the list, read afresh with the new recording first', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const service = { list: recordings(2) };
+    const net = serveRecordings({
+      ...service,
+      answer: (request, path) => {
+        if (request.method !== 'POST' || path !== '/recording/file') return undefined;
+        const { name } = request.body as { name: string };
+        service.list.unshift(recording(3, { name, seconds: 125, type: 'sound' }));
+        return { json: { results: { recording: service.list[0] } } };
+      },
+    });
+    LoadPage('recordings');
+    await net.settle();
+    microphone().click();
+    await flush();
+    expect(currentPage()).toBe('recordings--microphone');
+
+    const recorder = document.getElementById('recordings--microphone')!;
+    const main = recorder.querySelector<HTMLButtonElement>('.microphone-main')!;
+    fake().audio.length = 2.5;
+    main.click();
+    vi.advanceTimersByTime(2000);
+    recorder.querySelector<HTMLDialogElement>('dialog.recording-overlay')!.click();
+    vi.advanceTimersByTime(100);
+    await flush();
+    recorder.querySelector<HTMLInputElement>('#microphone-name')!.value = 'Welcome';
+    main.click();
+    await net.settle();
+    fake().dialogs.last.press(1);
+    await net.settle();
+
+    expect(currentPage()).toBe('recordings');
+    expect(names()).toEqual(['Welcome', 'Recording 1', 'Recording 2']);
+    expect(list().querySelector('.recording-row-length')?.textContent).toBe('2:05');
+    expect(reads(net, '/recordings')).toBe(2);
+  });
 
   it('does not open the recorder when the user went elsewhere meanwhile', async () => {
     fake().device = { platform: 'Android', version: '10' };

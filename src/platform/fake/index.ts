@@ -8,6 +8,9 @@ import type {
   AppLifecycle,
   AppStore,
   AppUpdate,
+  AudioFiles,
+  AudioPlayer,
+  AudioRecorder,
   Browser,
   Keyboard,
   Share,
@@ -26,12 +29,15 @@ import type {
   MetadataSections,
   OpenedWindow,
   Platform,
+  PlayerStatus,
   PromptAnswer,
   RuntimePermission,
   RuntimePermissions,
   Severity,
   StoreIds,
   SupportChat,
+  TemporaryDirectory,
+  TemporaryFiles,
   ToolbarBadge,
 } from '../types';
 
@@ -480,6 +486,136 @@ export class FakeToolbarBadge implements ToolbarBadge {
   }
 }
 
+/**
+ * A temporary store held in memory. Told `refused`, it is denied as a device denies the
+ * file system; told `unreadable`, its files are there but cannot be read.
+ */
+export class FakeTemporaryFiles implements TemporaryFiles {
+  readonly files = new Map<string, Blob>();
+  refused = false;
+  unreadable = false;
+  requests = 0;
+  request(): Promise<TemporaryDirectory> {
+    this.requests++;
+    if (this.refused) {
+      return Promise.reject(new DOMException('Access to the files was refused', 'SecurityError'));
+    }
+    return Promise.resolve({
+      resolve: (name) => {
+        if (!this.files.has(name)) {
+          return Promise.reject(new DOMException(`There is no ${name}`, 'NotFoundError'));
+        }
+        return Promise.resolve({
+          name,
+          file: () => {
+            const blob = this.files.get(name);
+            if (this.unreadable || !blob) {
+              return Promise.reject(new DOMException(`${name} is unreadable`, 'NotReadableError'));
+            }
+            return Promise.resolve(new File([blob], name, { type: blob.type }));
+          },
+        });
+      },
+    });
+  }
+}
+
+/** Why the fake microphone does not record, with the error a browser gives for it. */
+export type MicrophoneFault = 'denied' | 'missing' | 'unsupported';
+
+const MICROPHONE_ERRORS: Readonly<Record<MicrophoneFault, readonly [string, string]>> = {
+  denied: ['Permission denied', 'NotAllowedError'],
+  missing: ['Requested device not found', 'NotFoundError'],
+  unsupported: ['This browser cannot record audio', 'NotSupportedError'],
+};
+
+export class FakeRecorder implements AudioRecorder {
+  state: 'new' | 'recording' | 'stopped' = 'new';
+  constructor(
+    private readonly audio: FakeAudio,
+    readonly file: string,
+  ) {}
+  start(): Promise<void> {
+    const fault = this.audio.microphoneFault;
+    if (fault) {
+      const [message, name] = MICROPHONE_ERRORS[fault];
+      return Promise.reject(new DOMException(message, name));
+    }
+    this.state = 'recording';
+    return Promise.resolve();
+  }
+  /** Writes the take (its number as content), replacing the file, as the device does. */
+  stop(): Promise<void> {
+    if (this.state !== 'recording') return Promise.resolve();
+    this.state = 'stopped';
+    this.audio.takes += 1;
+    this.audio.store.files.set(
+      this.file,
+      new Blob([`take ${String(this.audio.takes)}`], { type: this.audio.recordingType }),
+    );
+    return Promise.resolve();
+  }
+}
+
+export class FakePlayer implements AudioPlayer {
+  status: PlayerStatus = 'none';
+  /** What `duration()` answers: set it positive once the length is "known". */
+  length: number;
+  released = false;
+  constructor(
+    readonly file: string,
+    private readonly onStatus: (status: PlayerStatus) => void,
+    length: number,
+  ) {
+    this.length = length;
+  }
+  private report(status: PlayerStatus): void {
+    if (this.released || status === this.status) return;
+    this.status = status;
+    this.onStatus(status);
+  }
+  play(): void {
+    this.report('starting');
+    this.report('running');
+  }
+  stop(): void {
+    this.report('stopped');
+  }
+  /** The file has played to its end. */
+  finish(): void {
+    this.report('stopped');
+  }
+  duration(): number {
+    return this.length;
+  }
+  release(): void {
+    this.released = true;
+  }
+}
+
+/** Recorders and players on the fake temporary store; every one made is kept to inspect. */
+export class FakeAudio implements AudioFiles {
+  /** Set, every start is refused with the browser's error for it. */
+  microphoneFault: MicrophoneFault | undefined;
+  /** The length each new player reports; not positive means not known (yet). */
+  length = 0;
+  recordingType = 'audio/webm;codecs=opus';
+  takes = 0;
+  readonly recorders: FakeRecorder[] = [];
+  readonly players: FakePlayer[] = [];
+  constructor(readonly store: FakeTemporaryFiles) {}
+  recorder(file: string): FakeRecorder {
+    const made = new FakeRecorder(this, file);
+    this.recorders.push(made);
+    return made;
+  }
+  player(file: string, onStatus: (status: PlayerStatus) => void): FakePlayer {
+    const made = new FakePlayer(file, onStatus, this.length);
+    this.players.push(made);
+    return made;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -502,9 +638,12 @@ export interface FakePlatform extends Platform {
   readonly files: FakeFileReading;
   readonly permissions: FakeRuntimePermissions;
   readonly toolbarBadge: FakeToolbarBadge;
+  readonly audio: FakeAudio;
+  readonly temporaryFiles: FakeTemporaryFiles;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
+  const temporaryFiles = new FakeTemporaryFiles();
   return {
     storage: new FakeStorage(),
     credentials: new FakeCredentialStore(),
@@ -527,5 +666,7 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     files: new FakeFileReading(),
     permissions: new FakeRuntimePermissions(),
     toolbarBadge: new FakeToolbarBadge(),
+    audio: new FakeAudio(temporaryFiles),
+    temporaryFiles,
   };
 }

@@ -12,6 +12,7 @@ import type { Platform } from '../types';
 import type { WebPlatformOptions } from '../web';
 import { createWebAnalytics } from '../web/analytics';
 import { createWebAppStore } from '../web/app-store';
+import { createWebAudio } from '../web/audio';
 import { createWebCrashReporter } from '../web/crash-reporter';
 import { createWebDialogs } from '../web/dialogs';
 import { createWebFileReading } from '../web/files';
@@ -25,6 +26,7 @@ import {
   createWebStatusBar,
 } from '../web/shell-facilities';
 import { createWebSupportChat } from '../web/support-chat';
+import { createWebTemporaryFiles, TemporaryStore } from '../web/temporary-files';
 import { createNativeAddressBook } from './address-book';
 import { createNativeCredentialStore } from './credential-store';
 import { loadNativeDevice } from './device';
@@ -50,13 +52,14 @@ import { createNativeStorage } from './storage';
 
 export async function createNativePlatform(
   options: WebPlatformOptions,
-  win: Window = window,
+  win: Window & typeof globalThis = window,
 ): Promise<Platform> {
   const log = options.log ?? (() => undefined);
   const onDevice = Capacitor.isNativePlatform();
   const os = Capacitor.getPlatform();
   const has = (plugin: string) => Capacitor.isPluginAvailable(plugin);
   const webLifecycle = createWebLifecycle(win);
+  const temporary = new TemporaryStore('indexedDB' in win ? win.indexedDB : undefined);
 
   const [storage, device] = await Promise.all([
     createNativeStorage(undefined, log),
@@ -95,5 +98,10 @@ export async function createNativePlatform(
     permissions: createWebPermissions(),
     // A phone has no toolbar button: the badge shows nothing.
     toolbarBadge: createWebToolbarBadge(),
+    // The web view is a browser: it records with getUserMedia and MediaRecorder (the bridge
+    // hands the microphone question to the system) into its own IndexedDB store, and plays
+    // the take back with an audio element, as the browser build does.
+    audio: createWebAudio(temporary, log, win),
+    temporaryFiles: createWebTemporaryFiles(temporary),
   };
 }

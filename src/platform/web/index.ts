@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createWebAddressBook } from './address-book';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
+import { createWebAudio } from './audio';
 import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
@@ -20,6 +21,7 @@ import {
 } from './shell-facilities';
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
+import { createWebTemporaryFiles, TemporaryStore } from './temporary-files';
 import { createWebToolbarBadge } from './toolbar-badge';
 
 export interface WebPlatformOptions {
@@ -33,6 +35,9 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
+  const temporary = new TemporaryStore(
+    'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
+  );
   return {
     storage,
     credentials: createWebCredentialStore(),
@@ -55,5 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: createWebFileReading(),
     permissions: createWebPermissions(),
     toolbarBadge: createWebToolbarBadge(),
+    audio: createWebAudio(temporary, options.log),
+    temporaryFiles: createWebTemporaryFiles(temporary),
   };
 }

@@ -1,10 +1,10 @@
 import { removeCache } from '../cache';
 import { callApi } from '../requests';
 
-// Voice recordings: one recording's details, its new name and its deletion, and the two
-// ways the service makes a recording without audio passing through the device (a call to
-// the user's phone, text-to-speech). The lists are the `Recordings` and `AllRecordings`
-// providers.
+// Voice recordings: one recording's details, its new name and its deletion; the two ways
+// the service makes a recording without audio passing through the device (a call to the
+// user's phone, text-to-speech); and the upload of one made with the device's microphone.
+// The lists are the `Recordings` and `AllRecordings` providers.
 
 /** A recording as the service sends it. */
 export interface Recording {
@@ -15,7 +15,7 @@ export interface Recording {
   /** "text", "sound", "phone", or another way the service made it. */
   readonly type?: string | null;
   readonly created_at?: string | null;
-  /** Where its audio (MPEG) plays from. */
+  /** Where its audio plays from. */
   readonly url?: string | null;
 }
 
@@ -98,6 +98,22 @@ export async function createTextToSpeech(
     },
     signal,
   });
+}
+
+// ---------------------------------------------------------------------------------------
+// A recording made with the device's microphone.
+
+/** What an upload sends: the recording's name and the whole audio file as a data URL. */
+export interface RecordingUpload {
+  readonly name: string;
+  readonly file: string;
+}
+
+export async function uploadRecording(
+  upload: RecordingUpload,
+  signal?: AbortSignal,
+): Promise<void> {
+  await callApi({ method: 'POST', path: '/recording/file', body: upload, signal });
 }
 
 /** After any change to a recording: both lists are read afresh where they are needed next. */

@@ -1,8 +1,8 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { silentMp3 } from '../audio';
+import { audioSignature } from '../audio-length';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
-import { audioType } from '../recording-audio';
 
 // The files behind the `url` of recordings and media. Their addresses carry random tokens,
 // so they open without credentials, as an audio or image element needs. Files arrive from
@@ -58,8 +58,9 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         .get(token);
       if (row === undefined) throw notFound();
       const audio = ctx.recordingAudio.read(token);
-      // Speech is kept as the speaker wrote it (WAVE); players go by the type, not the name.
-      const type = audio === null ? null : audioType(audio);
+      // Audio is kept as it came (an upload's WebM or MP4, a speaker's WAVE), measured before
+      // it was stored; players go by the type, not the address's ".mp3".
+      const type = audio === null ? null : audioSignature(audio);
       if (audio !== null && type !== null) return sendFile(reply, type, audio);
       // A seeded recording has no sound: it plays as silence of its own length.
       return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.seconds, MAX_SECONDS)));

@@ -100,13 +100,13 @@ interface UploadBody {
 }
 
 /** The value of a rule that passed; a rule that refused is a bad request. */
-function checked<T>(result: Checked<T>): T {
+export function checked<T>(result: Checked<T>): T {
   if ('error' in result) throw badRequest(result.error);
   return result.value;
 }
 
 /** The status of a refusal that says the file is too large, or null for any other error. */
-function tooLargeStatus(error: FastifyError): 400 | 413 | null {
+export function tooLargeStatus(error: FastifyError): 400 | 413 | null {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 413;
   const [first] = error.validation ?? [];
   return first?.instancePath === '/file' && first.keyword === 'maxLength' ? 400 : null;

@@ -1,12 +1,21 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { dataOwnerId, ownRecords, visibleRecords, type RecordScope } from '../accounts';
+import { silentMp3 } from '../audio';
 import { signedIn } from '../auth';
 import type { Context } from '../context';
-import { badRequest, notFound, success } from '../envelope';
+import { badRequest, failure, notFound, success } from '../envelope';
+import { sendError } from '../errors';
 import { listSource } from '../lists';
+import { parseDataUrl } from '../media-upload';
 import { absoluteUrl } from '../origin';
 import { sendRanged } from '../ranged';
-import { textToSpeech, type Gender, type Language } from '../recording-audio';
+import {
+  checkRecording,
+  recordingTooLargeMessage,
+  textToSpeech,
+  type Gender,
+  type Language,
+} from '../recording-audio';
 import { addRecording } from '../recordings';
 import {
   body,
@@ -23,12 +32,14 @@ import {
   text,
   textUpTo,
 } from '../schemas';
+import { checked, dataUrlLimit, tooLargeStatus, uploadBodyLimit } from './media';
 
 // Voice recordings. /recordings is what the signed-in user recorded; /recordings/all is
 // every recording of the account, the sub-accounts' included, for a user who may see them
 // all (with only the right to their own, it is their own again). One recording is read,
 // renamed and deleted within what the user may see and change; a new one is made by a call
-// to the user's phone (it comes once the call ends) or from a typed message.
+// to the user's phone (it comes once the call ends), from a typed message, or from audio
+// recorded on the device and uploaded whole as a data URL.
 
 interface RecordingRow {
   id: number;
@@ -61,12 +72,16 @@ const MAX_SPEECH_BODY = 4 * MAX_SPEECH_TEXT;
 const VIEW = ['VIEW_RECORDINGS', 'VIEW_MYRECORDINGS'];
 const EDIT = ['EDIT_RECORDINGS', 'EDIT_MYRECORDINGS'];
 
-/** The name as typed, blanks around it kept; a blank one, or one too long, is refused. */
+/**
+ * The name as typed, blanks around it kept; a blank one, one too long, or one that is not
+ * text a page can show (half of a surrogate pair) is refused.
+ */
 export function checkRecordingName(name: string): string {
   if (name.trim() === '') throw badRequest('Recording name is blank');
   if (name.length > MAX_RECORDING_NAME) {
     throw badRequest(`The recording name may be at most ${String(MAX_RECORDING_NAME)} characters`);
   }
+  if (/\p{Surrogate}/u.test(name)) throw badRequest('Recording name is not valid text');
   return name;
 }
 
@@ -102,6 +117,9 @@ export function checkSpeech(request: {
   }
   return { text: message, gender, language };
 }
+
+/** Two seconds of MP3, as the description's example of an upload. */
+const EXAMPLE_UPLOAD = silentMp3(2);
 
 const recordingSchema = open({
   id: integer,
@@ -311,6 +329,54 @@ export const recordingsRoutes: FastifyPluginCallback<Context> = (app, ctx, done)
         name,
         type: 'text',
         audio,
+      });
+      const row = find(ownRecords(user), id);
+      if (row === undefined) throw notFound('Recording not found');
+      return success({ recording: toRecording(request, row) });
+    },
+  );
+
+  const { recordingMaxBytes } = ctx.settings;
+  const uploadLimit = uploadBodyLimit(recordingMaxBytes);
+  app.post<{ Body: { name: string; file: string } }>(
+    '/recording/file',
+    {
+      config: { permission: EDIT },
+      bodyLimit: uploadLimit,
+      // A body or a data URL over its limit is a recording over the limit, and is told so.
+      errorHandler: (error, request, reply) => {
+        const status = tooLargeStatus(error);
+        if (status === null) void sendError(error, request, reply);
+        else void reply.code(status).send(failure(recordingTooLargeMessage(recordingMaxBytes)));
+      },
+      schema: {
+        summary: 'Upload a recording made with the microphone: its audio as a base64 data URL',
+        'x-body-limit': uploadLimit,
+        querystring: noQuery,
+        body: body(
+          {
+            name: { ...textUpTo(MAX_SHORT_TEXT), examples: ['Welcome message'] },
+            file: {
+              ...textUpTo(dataUrlLimit(recordingMaxBytes)),
+              examples: [`data:audio/mpeg;base64,${EXAMPLE_UPLOAD.toString('base64')}`],
+            },
+          },
+          ['name', 'file'],
+        ),
+        response: { 200: envelope(open({ recording: recordingSchema })) },
+      },
+    },
+    (request) => {
+      const user = signedIn(request);
+      const name = checkRecordingName(request.body.name);
+      const url = checked(parseDataUrl(request.body.file));
+      checked(checkRecording(url, recordingMaxBytes));
+      const id = addRecording(ctx.db, ctx.recordingAudio, {
+        owner: dataOwnerId(user),
+        user: user.id,
+        name,
+        type: 'sound',
+        audio: url.bytes,
       });
       const row = find(ownRecords(user), id);
       if (row === undefined) throw notFound('Recording not found');
