@@ -473,7 +473,8 @@ describe('strangers', () => {
         });
         // POST /twofactor is where the missing second factor is given.
         const checksItself = stranger.includes('second factor') && SECOND_FACTOR.test(op.name);
-        const want: Want = op.isPublic || checksItself ? 'any' : 401;
+        const anonymous = op.credentialOptional && stranger === 'no credential';
+        const want: Want = op.isPublic || checksItself || anonymous ? 'any' : 401;
         const found = judge(op.name, stranger, null, answer, want);
         if (want === 401 && stranger.includes('second factor')) {
           const body: unknown = JSON.parse(answer.response.body);

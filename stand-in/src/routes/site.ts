@@ -8,8 +8,9 @@ import { siteAudio } from '../prompt-audio';
 import { listOf, open, text } from '../schemas';
 import { consumeConnectToken } from '../twofactor-tokens';
 
-// The public web site: articles through its publishing interface, the prompt recordings
-// and hold music, and the member area reached through signed-in links.
+// The public web site: articles through its publishing interface and at their own
+// addresses, the prompt recordings and hold music, and the member area reached through
+// signed-in links.
 
 interface ArticleRow {
   id: number;
@@ -26,7 +27,7 @@ interface ArticleQuery {
 }
 
 export function articleJson(row: ArticleRow, origin: string) {
-  const path = row.kind === 'posts' ? `/blog/${row.slug}/` : `/${row.slug}/`;
+  const path = articlePath(row.kind, row.slug);
   return {
     id: row.id,
     slug: row.slug,
@@ -46,6 +47,29 @@ export function pickFields<T extends object>(record: T, fields: string | undefin
     Object.entries(record).filter(([key]) => wanted.has(key)),
   ) as Partial<T>;
 }
+
+/** Where the site shows an article: a page at /slug/, a post at /blog/slug/. */
+export function articlePath(kind: ArticleRow['kind'], slug: string): string {
+  return kind === 'posts' ? `/blog/${slug}/` : `/${slug}/`;
+}
+
+/**
+ * An article as the site shows it. The stand-in serves the site from the app's own origin,
+ * so the page runs no script and loads nothing but images of its own (the seed holds
+ * hostile markup on purpose).
+ */
+function articlePage(row: ArticleRow): string {
+  return [
+    '<!doctype html>',
+    `<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(row.title)}</title></head><body>`,
+    `<h1>${escapeHtml(row.title)}</h1>`,
+    `<article>${row.content}</article>`,
+    '</body></html>',
+  ].join('\n');
+}
+
+const ARTICLE_PAGE_POLICY =
+  "default-src 'none'; img-src 'self' data:; frame-ancestors 'none'; sandbox";
 
 function memberPage(heading: string, lines: string[]): string {
   return [
@@ -90,6 +114,35 @@ export const siteRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
           .all(kind, slug ?? null, slug ?? null);
         const origin = requestOrigin(request) ?? '';
         return rows.map((row) => pickFields(articleJson(row, origin), fields));
+      },
+    );
+  }
+
+  for (const kind of ['pages', 'posts'] as const) {
+    app.get<{ Params: { slug: string } }>(
+      kind === 'posts' ? '/blog/:slug/' : '/:slug/',
+      {
+        schema: {
+          hide: true,
+          params: {
+            type: 'object',
+            properties: { slug: { ...text, maxLength: 200 } },
+            required: ['slug'],
+          },
+        },
+      },
+      (request, reply) => {
+        const row = ctx.db
+          .prepare<[string, string], ArticleRow>(
+            "SELECT * FROM articles WHERE kind = ? AND slug = ? AND status = 'publish'",
+          )
+          .get(kind, request.params.slug);
+        if (row === undefined) throw notFound();
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Content-Security-Policy', ARTICLE_PAGE_POLICY)
+          .header('Referrer-Policy', 'no-referrer')
+          .send(articlePage(row));
       },
     );
   }
