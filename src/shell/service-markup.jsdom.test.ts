@@ -129,7 +129,7 @@ describe('clicks inside service markup', () => {
     bindings = new AbortController();
     bindLinks({ isExtension: false }, bindings.signal);
     bindSignedInLinks(bindings.signal);
-    bindShareControls({ isExtension: false, appVersion: '1' }, bindings.signal);
+    bindShareControls({ isExtension: false }, bindings.signal);
     area = document.createElement('div');
     document.body.append(area);
     takeContentClicks(area, { isExtension: false });

@@ -42,13 +42,15 @@ const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$
 export async function sanitizeServiceMarkup(markup: string): Promise<DocumentFragment> {
   // Loaded on first use, so the sanitiser stays out of the app's first download.
   const { default: DOMPurify } = await import('dompurify');
-  return DOMPurify.sanitize(markup, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-  });
+  return (
+    DOMPurify.sanitize(markup, {
+      RETURN_DOM_FRAGMENT: true,
+      FORBID_TAGS,
+      FORBID_ATTR,
+      ALLOW_DATA_ATTR: false,
+      ALLOWED_URI_REGEXP: ALLOWED_URI,
+    }) ?? document.createDocumentFragment()
+  );
 }
 
 /** The web address a link of such markup opens, or null for one that does nothing. */
