@@ -928,7 +928,13 @@ describe("other accounts' records", () => {
 
 // Calls any signed-in account makes about itself: the second factor of its own sign-in, its
 // own password reset and its own acceptance of the terms.
-const SELF_SERVICE = new Set(['POST /twofactor', 'POST /forgot-password', 'POST /termsofservice']);
+// What every account may do for itself; writing to support is open even to strangers.
+const SELF_SERVICE = new Set([
+  'POST /twofactor',
+  'POST /forgot-password',
+  'POST /termsofservice',
+  'POST /support',
+]);
 
 describe('the limited sub-account', () => {
   // It works on its owner's data, so its owner's ids are the ones it would reach.

@@ -118,33 +118,26 @@ export const siteRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
     );
   }
 
-  for (const kind of ['pages', 'posts'] as const) {
-    app.get<{ Params: { slug: string } }>(
-      kind === 'posts' ? '/blog/:slug/' : '/:slug/',
-      {
-        schema: {
-          hide: true,
-          params: {
-            type: 'object',
-            properties: { slug: { ...text, maxLength: 200 } },
-            required: ['slug'],
-          },
-        },
-      },
-      (request, reply) => {
-        const row = ctx.db
-          .prepare<[string, string], ArticleRow>(
-            "SELECT * FROM articles WHERE kind = ? AND slug = ? AND status = 'publish'",
-          )
-          .get(kind, request.params.slug);
-        if (row === undefined) throw notFound();
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('Content-Security-Policy', ARTICLE_PAGE_POLICY)
-          .header('Referrer-Policy', 'no-referrer')
-          .send(articlePage(row));
-      },
-    );
+  // Each article at its own address, so that the rest of the origin (the app's files)
+  // stays the app's; articles come only from the seed, so the list holds after a reset.
+  const addresses = ctx.db
+    .prepare<[], Pick<ArticleRow, 'kind' | 'slug'>>('SELECT DISTINCT kind, slug FROM articles')
+    .all()
+    .filter(({ slug }) => /^[a-z0-9-]+$/.test(slug));
+  for (const { kind, slug } of addresses) {
+    app.get(articlePath(kind, slug), { schema: { hide: true } }, (_request, reply) => {
+      const row = ctx.db
+        .prepare<[string, string], ArticleRow>(
+          "SELECT * FROM articles WHERE kind = ? AND slug = ? AND status = 'publish'",
+        )
+        .get(kind, slug);
+      if (row === undefined) throw notFound();
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', ARTICLE_PAGE_POLICY)
+        .header('Referrer-Policy', 'no-referrer')
+        .send(articlePage(row));
+    });
   }
 
   for (const folder of ['advanced', 'onhold']) {
