@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { type ArticleType, fetchArticle } from '../../service/api/site';
+import { type ArticleAnswer, type ArticleType, fetchArticle } from '../../service/api/site';
 import { config } from '../../service/config';
 import { logInfo } from '../../service/log';
 import { type CompletedRequest, FailedRequest } from '../../service/transport';
@@ -40,7 +40,7 @@ function answerSummary(request: CompletedRequest): Record<string, unknown> {
  * stays as it was; clicking it again would only come back here (and an ordinary link would
  * replace the app in the extension's popup).
  */
-export function openInBrowser(link: WebContentParams, request: CompletedRequest): void {
+function openInBrowser(link: WebContentParams, request: CompletedRequest): void {
   platform().crashReporter.notify(`Wordpress content not found for slug ${link.slug}`, 'warning', {
     'Ajax Response': answerSummary(request),
   });
@@ -64,7 +64,7 @@ function appContentLinks(doc: Document, area: Element): Map<string, ArticleType>
  * The article's links as the app opens them: site paths get the site's address, and on
  * iOS a link to the site becomes web content when the app shows that address, else inert.
  */
-export function prepareArticle(
+function prepareArticle(
   content: DocumentFragment,
   options: { siteBaseUrl: string; ios: boolean; shown: ReadonlyMap<string, ArticleType> },
 ): void {
@@ -99,7 +99,7 @@ export default pageModule<'dynamic-content', ShownArticle>({
     return {
       preload: async (visit) => {
         const link = visit.params;
-        let answer;
+        let answer: ArticleAnswer;
         try {
           answer = await fetchArticle(link.type, link.slug, visit.signal);
         } catch (error) {
