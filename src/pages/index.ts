@@ -12,6 +12,7 @@ import { menuPages } from './menu';
 import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
+import { supportPages } from './support';
 import { textEnableLandlinePages } from './text-enable-landline';
 
 // The page table: every page of the app, by area, in registration order. A page's code
@@ -22,6 +23,7 @@ export const pageTable: readonly PageDeclaration[] = [
   ...loginPages,
   ...homePages,
   ...menuPages,
+  ...supportPages,
   ...reportsPages,
   ...setupbroadcastPages,
   ...contactgroupsPages,

@@ -53,6 +53,8 @@ export interface SendOptions {
   readonly headers?: readonly HeaderPair[];
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** A plain JSON request to another site: none of the API's own headers. */
+  readonly plain?: boolean;
 }
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -99,7 +101,7 @@ export async function send(options: SendOptions): Promise<Answer> {
 
   const headers = new Headers({ Accept: 'application/json, text/javascript, */*; q=0.01' });
   for (const [name, value] of options.headers ?? []) headers.set(name, value);
-  applyRequestHeaders(headers, url);
+  if (options.plain !== true) applyRequestHeaders(headers, url);
   const hasBody = options.body !== undefined;
   if (hasBody) headers.set('Content-Type', 'application/json');
   // Outside the fetch's try: a body that cannot be written is a fault in the caller, not

@@ -19,5 +19,6 @@ export {
 } from './navigation';
 export { currentPageElement, currentPageId } from './transition';
 export { addLogoutTask } from './session';
+export { StepDeclined } from './visit';
 export { shareText } from './share';
 export { startShell, type ShellBuild, type StartOptions } from './start';

@@ -93,7 +93,8 @@ export interface LinkBuild {
 /** How long the window opened for a phone or mail link stays open in the extension. */
 export const HANDOFF_WINDOW_MS = 500;
 
-function openHandoffLink(link: HTMLAnchorElement, event: Event, build: LinkBuild): void {
+/** A phone or mail link, as the build hands it to the system (for markup that takes its own clicks too). */
+export function followHandoffLink(link: HTMLAnchorElement, event: Event, build: LinkBuild): void {
   if (build.isExtension) {
     event.preventDefault();
     const opened = platform().browser.openSystem(link.href);
@@ -135,7 +136,7 @@ export function bindLinks(build: LinkBuild, signal: AbortSignal, doc: Document =
         return;
       }
       if (/^(tel|mailto):/i.test(anchor.getAttribute('href') ?? '')) {
-        openHandoffLink(anchor, event, build);
+        followHandoffLink(anchor, event, build);
       }
     },
     { signal },

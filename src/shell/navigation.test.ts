@@ -15,6 +15,7 @@ import {
   tabMatches,
 } from './navigation';
 import type { Visit } from './page-kit';
+import { StepDeclined } from './visit';
 import {
   addPages,
   currentPage,
@@ -226,6 +227,21 @@ describe('the steps of a page', () => {
     expect(names()).toEqual(['home']);
     expect(isLoadingShown()).toBe(false);
     expect(fake().dialogs.last).toMatchObject({ message: OFFLINE_MESSAGE, title: 'Error' });
+  });
+
+  it('a preload that declines, having dealt with it itself, shows nothing new and says nothing', async () => {
+    addPages([
+      ['home'],
+      ['detail', { preload: () => Promise.reject(new StepDeclined('handed to the browser')) }],
+    ]);
+    LoadPage('home');
+    LoadPage('detail', 3);
+    await flush();
+    expect(currentPage()).toBe('home');
+    expect(names()).toEqual(['home']);
+    expect(isLoadingShown()).toBe(false);
+    expect(fake().dialogs.shown).toEqual([]);
+    expect(fake().crashReporter.reports).toEqual([]);
   });
 
   it('skip-preload goes to load at once; reveal runs neither and never shows the indicator', async () => {

@@ -28,6 +28,7 @@ import { addMarkupSetup, setUpDocument } from './markup-setup';
 import { fetchPageModule, prefetchPages } from './registry';
 import { bindSession } from './session';
 import { bindSignedInLinks } from './signed-in-links';
+import { bindWebContentLinks } from './web-content-links';
 import { bindSmsCounters } from './sms-counter-binding';
 import { bindSupportChat } from './support-chat';
 import { bindUnreadBadges } from './unread-badges';
@@ -96,6 +97,7 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
   bindUnreadBadges(signal, doc);
   bindSupportChat(signal, doc);
   bindSignedInLinks(signal, doc);
+  bindWebContentLinks(signal, doc);
   bindSmsCounters(signal, doc);
   bindPushRequests(signal);
   if (!build.isExtension && device.platform !== 'browser') {

@@ -10,12 +10,23 @@ import { actionUnderWay } from './single-flight';
 // while any of it runs and goes once all of it has settled; a request that fails is
 // alerted once; everything that ends because the user moved on ends silently.
 
+/**
+ * A step that has already dealt with its failure in its own way (a page that hands its
+ * address to the browser instead): the page is not shown, and nothing more is said.
+ */
+export class StepDeclined extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'StepDeclined';
+  }
+}
+
 /** Work given up because the user moved on ends without a word. */
 const isAbort = (_error: unknown, signal: AbortSignal) => signal.aborted;
 
 /** Tells the user about a failed read, or the crash-report client about a fault. */
 export function reportFailure(pageId: string, step: string, error: unknown): void {
-  if (error instanceof ReportedFailure) return;
+  if (error instanceof ReportedFailure || error instanceof StepDeclined) return;
   if (error instanceof FailedRequest) {
     handleRequestError(error);
     return;

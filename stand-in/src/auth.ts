@@ -83,8 +83,10 @@ export function apiGuard(ctx: Context) {
     }
     const config = request.routeOptions.config;
     if (config.public === true) return;
+    const authorization = headerText(request.headers.authorization);
+    if (config.optionalCredential === true && (authorization ?? '').trim() === '') return;
 
-    const account = await signIn(ctx, headerText(request.headers.authorization));
+    const account = await signIn(ctx, authorization);
     request.user = account;
     if (account.twofactor_required === 1) {
       const hash = headerText(request.headers['x-2factor-hash']) ?? '';

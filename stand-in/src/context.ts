@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Answers without signing in (the version gate still applies). */
     public?: boolean;
+    /** Answers without a credential too; one that is sent is checked as on any route. */
+    optionalCredential?: boolean;
     /**
      * The route checks the second factor itself: an account still owing its code gets
      * through with `request.twofactorPending` set.

@@ -528,6 +528,20 @@ const migrations: readonly Migration[] = [
       CREATE INDEX conference_attendees_by_call ON conference_attendees (call_id, joined_time, id);
     `);
   },
+  (db) => {
+    // Messages to the support team (POST /support). People who cannot sign in write too, so
+    // the account is known only when the sender was signed in.
+    db.exec(`
+      CREATE TABLE support_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER REFERENCES accounts (id) ON DELETE CASCADE,
+        sent_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -30,6 +30,7 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/incoming/texts', V2],
   ['/incoming/text/{id}', V2],
   ['/ticket', V2],
+  ['/support', V2],
   ['/recordings', V2],
   ['/recordings/all', V2],
   ['/recording/{id}', V2],

@@ -179,6 +179,8 @@ export interface Operation {
   readonly bodyExample: Readonly<Record<string, unknown>> | undefined;
   /** Needs no credential: the description lifts the document's security for it. */
   readonly isPublic: boolean;
+  /** Answers without a credential too, but checks one that is sent: `{}` among its security. */
+  readonly credentialOptional: boolean;
   /** Its own body limit in bytes, when it differs from the server's. */
   readonly bodyLimit: number | undefined;
 }
@@ -228,6 +230,12 @@ export function operationsOf(doc: OpenApiDocument): Operation[] {
       body: described.requestBody?.content?.['application/json']?.schema,
       bodyExample: recordOrUndefined(described.requestBody?.content?.['application/json']?.example),
       isPublic: described.security !== undefined && described.security.length === 0,
+      credentialOptional: (described.security ?? []).some(
+        (requirement) =>
+          typeof requirement === 'object' &&
+          requirement !== null &&
+          Object.keys(requirement).length === 0,
+      ),
       bodyLimit: described['x-body-limit'],
     };
   });

@@ -477,7 +477,8 @@ describe('strangers', () => {
         });
         // POST /twofactor is where the missing second factor is given.
         const checksItself = stranger.includes('second factor') && SECOND_FACTOR.test(op.name);
-        const want: Want = op.isPublic || checksItself ? 'any' : 401;
+        const anonymous = op.credentialOptional && stranger === 'no credential';
+        const want: Want = op.isPublic || checksItself || anonymous ? 'any' : 401;
         const found = judge(op.name, stranger, null, answer, want);
         if (want === 401 && stranger.includes('second factor')) {
           const body: unknown = JSON.parse(answer.response.body);
@@ -938,7 +939,13 @@ describe("other accounts' records", () => {
 
 // Calls any signed-in account makes about itself: the second factor of its own sign-in, its
 // own password reset and its own acceptance of the terms.
-const SELF_SERVICE = new Set(['POST /twofactor', 'POST /forgot-password', 'POST /termsofservice']);
+// What every account may do for itself; writing to support is open even to strangers.
+const SELF_SERVICE = new Set([
+  'POST /twofactor',
+  'POST /forgot-password',
+  'POST /termsofservice',
+  'POST /support',
+]);
 
 describe('the limited sub-account', () => {
   // It works on its owner's data, so its owner's ids are the ones it would reach.

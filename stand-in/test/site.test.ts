@@ -11,6 +11,7 @@ describe('the publishing interface', () => {
     ['pages', 'cr', 'Compliance Resources'],
     ['pages', 'privacy-security-compliance', 'Security Compliance'],
     ['posts', 'what-is-a-shared-short-code', 'What is a shared short code?'],
+    ['posts', 'hostile-markup', 'Hostile markup'],
   ])('answers %s?slug=%s with the published article', async (kind, slug, title) => {
     const app = await startApp();
     const response = await app.inject({
@@ -123,5 +124,45 @@ describe('the member area', () => {
     expect(response.body).toContain('Member area');
     expect(response.body).not.toContain('<b>');
     expect(response.body).not.toContain('Signed in as');
+  });
+});
+
+describe('articles at their addresses', () => {
+  it.each([
+    ['a page', '/privacypolicy/', 'Privacy Policy'],
+    ['a post', '/blog/what-is-a-shared-short-code/', 'What is a shared short code?'],
+  ])('shows %s as a page that runs nothing', async (_kind, url, title) => {
+    const app = await startApp();
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
+    expect(response.body).toContain(`<h1>${title}</h1>`);
+  });
+
+  it('keeps the hostile post as written, under a policy that blocks its script', async () => {
+    const app = await startApp();
+    const response = await app.inject({ url: '/blog/hostile-markup/' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<script>');
+    expect(response.headers['content-security-policy']).not.toContain('script-src');
+  });
+
+  it.each([
+    ['an unknown slug', '/nothing-here/'],
+    ['a post at a page address', '/what-is-a-shared-short-code/'],
+    ['a page at a post address', '/blog/privacypolicy/'],
+    ['a slug that looks like SQL', "/x'%20OR%20'1'='1/"],
+  ])('answers 404 for %s', async (_why, url) => {
+    const app = await startApp();
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ results: { error: 'Not found' } });
+  });
+
+  it('leaves the member area and the audio where they were', async () => {
+    const app = await startApp();
+    expect((await app.inject({ url: '/members/' })).body).toContain('Member area');
+    expect((await app.inject({ url: '/onhold/elevator.mp3' })).statusCode).toBe(200);
   });
 });

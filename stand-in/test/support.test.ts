@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { requestedLandline } from '../src/landlines';
-import { type App, call, errorOf, LIMITED, NEW, results, resultList, startApp } from './helpers';
+import {
+  anyNumber,
+  anyString,
+  type App,
+  basic,
+  call,
+  DEMO,
+  errorOf,
+  LIMITED,
+  NEW,
+  results,
+  resultList,
+  SECURE,
+  startApp,
+} from './helpers';
 
 // Support tickets, and the landline request among them: once the support team approves it
 // (a control call), the landline is one of the account's numbers, enabled for texting.
@@ -116,5 +130,79 @@ describe('the number a landline request names', () => {
     ['Phone: (555) 555-0177', null],
   ])('%j names %j', (body, phone) => {
     expect(requestedLandline(body)).toBe(phone);
+  });
+});
+
+describe('POST /support', () => {
+  const MESSAGE = { subject: 'Mobile App - Customer Support', body: 'I cannot sign in.' };
+
+  const write = (app: App, message: unknown, authorization?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/2.0/support',
+      headers: authorization === undefined ? {} : { authorization },
+      payload: message as Record<string, unknown>,
+    });
+
+  const messages = async (app: App) => {
+    const answer = await app.inject({ url: '/_control/support-messages' });
+    expect(answer.statusCode).toBe(200);
+    return resultList(answer);
+  };
+
+  it('takes a message from someone who is not signed in, for no account', async () => {
+    const app = await startApp({ control: true });
+    const answer = await write(app, MESSAGE);
+    expect(answer.statusCode).toBe(200);
+    expect(results(answer)).toEqual({ id: anyNumber, ...MESSAGE, created_at: anyString });
+    expect(await messages(app)).toEqual([
+      { id: anyNumber, account: null, ...MESSAGE, created_at: anyString },
+    ]);
+  });
+
+  it("files a signed-in sub-account's message for its owner", async () => {
+    const app = await startApp({ control: true });
+    expect((await write(app, MESSAGE, basic(LIMITED))).statusCode).toBe(200);
+    expect((await write(app, MESSAGE, basic(NEW))).statusCode).toBe(200);
+    expect((await messages(app)).map((message) => message.account)).toEqual([DEMO, NEW]);
+  });
+
+  it.each([
+    ['a wrong password', basic(NEW, 'not-the-password'), 401],
+    ['a credential that is not Basic', 'Bearer abc', 401],
+    ['an account still owing its second factor', basic(SECURE), 401],
+  ])('checks a credential that is sent: %s', async (_case, authorization, status) => {
+    const app = await startApp({ control: true });
+    expect((await write(app, MESSAGE, authorization)).statusCode).toBe(status);
+    expect(await messages(app)).toEqual([]);
+  });
+
+  it.each([
+    ['a blank message', { ...MESSAGE, body: ' \n ' }, 'The message is required'],
+    ['a blank subject', { ...MESSAGE, subject: '' }, 'The subject is required'],
+    ['a message of 1001 characters', { ...MESSAGE, body: 'x'.repeat(1001) }, 'at most 1000'],
+    ['a subject of 256 characters', { ...MESSAGE, subject: 'x'.repeat(256) }, 'at most 255'],
+    ['no message', { subject: MESSAGE.subject }, 'body'],
+    ['a message that is not text', { ...MESSAGE, body: 157 }, 'Invalid request'],
+  ])('refuses %s', async (_case, message, error) => {
+    const app = await startApp({ control: true });
+    const answer = await write(app, message);
+    expect(answer.statusCode).toBe(400);
+    expect(String(errorOf(answer))).toContain(error);
+    expect(await messages(app)).toEqual([]);
+  });
+
+  it('takes a message of exactly 1000 characters as sent', async () => {
+    const app = await startApp({ control: true });
+    const body = `${'x'.repeat(998)} y`;
+    expect((await write(app, { ...MESSAGE, body })).statusCode).toBe(200);
+    expect((await messages(app))[0]?.body).toBe(body);
+  });
+
+  it('forgets the messages at a reset', async () => {
+    const app = await startApp({ control: true });
+    await write(app, MESSAGE);
+    await app.inject({ method: 'POST', url: '/_control/reset' });
+    expect(await messages(app)).toEqual([]);
   });
 });

@@ -5,39 +5,11 @@ import { usePlatform } from '../../platform';
 import { installFakeFetch } from '../../test/fake-fetch';
 import homeMarkup from './home.html?raw';
 import { bindLinks } from '../../shell/links';
-import { sanitizeTerms, TermsOverlay } from './terms';
+import { TermsOverlay } from './terms';
 
 // The terms arrive from the service as markup; what the overlay shows of them must never
-// run anything. DOMPurify needs a real DOM for this, hence jsdom.
-
-async function shown(markup: string): Promise<string> {
-  const holder = document.createElement('div');
-  holder.append(await sanitizeTerms(markup));
-  return holder.innerHTML;
-}
-
-describe('sanitizeTerms', () => {
-  it.each([
-    ['a script', '<p>Terms</p><script>window.ran = 1</script>', '<p>Terms</p>'],
-    ['an error handler', '<img src="x.png" onerror="window.ran = 1">', '<img src="x.png">'],
-    ['a click handler', '<p onclick="window.ran = 1">Tap</p>', '<p>Tap</p>'],
-    ['a script address', '<a href="javascript:window.ran=1">go</a>', '<a>go</a>'],
-    ['a script inside svg', '<svg><script>window.ran = 1</script></svg>', '<svg></svg>'],
-    ['a frame', '<iframe src="https://x.test"></iframe><p>a</p>', '<p>a</p>'],
-    [
-      'a form, keeping its text',
-      '<form action="https://x.test/in"><p>Sign</p></form>',
-      '<p>Sign</p>',
-    ],
-  ])('drops %s', async (_what, markup, expected) => {
-    expect(await shown(markup)).toBe(expected);
-  });
-
-  it('keeps the markup of the terms themselves', async () => {
-    const terms = '<h2>1. Use</h2><p>See <a href="https://site.test/privacy">our policy</a>.</p>';
-    expect(await shown(terms)).toBe(terms);
-  });
-});
+// run anything (the sanitiser's own cases: src/shell/service-markup.jsdom.test.ts).
+// DOMPurify needs a real DOM for this, hence jsdom.
 
 describe('the overlay with the service terms', () => {
   let bindings: AbortController;
@@ -59,9 +31,9 @@ describe('the overlay with the service terms', () => {
             <p>Terms</p>
             <script>window.ran = 1</script>
             <img src="x.png" onerror="window.ran = 1">
-            <a class="web" href="https://site.test/privacypolicy/" target="_blank">policy</a>
-            <a class="path" href="/members/">members</a>
-            <a class="mail" href="mailto:help@site.test">mail</a>`,
+            <a href="https://site.test/privacypolicy/" target="_blank">policy</a>
+            <a href="/members/">members</a>
+            <a href="mailto:help@site.test">mail</a>`,
         },
       },
     }));
@@ -92,19 +64,19 @@ describe('the overlay with the service terms', () => {
   });
 
   it('opens web addresses with openUrl, once', () => {
-    expect(click('.web').defaultPrevented).toBe(true);
+    expect(click('a[href^="https:"]').defaultPrevented).toBe(true);
     expect(device.browser.opened).toEqual([
       { how: 'in-app', url: 'https://site.test/privacypolicy/' },
     ]);
   });
 
   it('does not let any other address take the app away', () => {
-    expect(click('.path').defaultPrevented).toBe(true);
+    expect(click('a[href^="/"]').defaultPrevented).toBe(true);
     expect(device.browser.opened).toEqual([]);
   });
 
   it('leaves mail links to the shell, which hands them to the system', () => {
-    click('.mail');
+    click('a[href^="mailto:"]');
     expect(device.browser.opened).toEqual([{ how: 'system', url: 'mailto:help@site.test' }]);
   });
 });

@@ -3,41 +3,15 @@ import { handleRequestError } from '../../service/errors';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
 import { FailedRequest } from '../../service/transport';
-import { openUrl } from '../../shell/navigation';
+import { sanitizeServiceMarkup, takeContentClicks } from '../../shell/service-markup';
 
 // The terms-of-service overlay of the home page. It covers the whole app (header and
 // footer too), keeps the focus inside itself, and goes away only after the service has
 // taken the user's acceptance. The terms arrive as markup from the service; they are
-// sanitised before they are shown, and their links open outside the app.
+// sanitised before they are shown, and their web links open outside the app (a path of
+// the web site does nothing: following it would take the app's own window away).
 
 export const TERMS_LOADING_TEXT = 'Loading Terms of Service...';
-
-/** The service's terms markup as nodes to show: no scripts, no event handlers, no forms. */
-export async function sanitizeTerms(markup: string): Promise<DocumentFragment> {
-  // Loaded here, on first use, so the sanitiser stays out of the app's first download.
-  const { default: DOMPurify } = await import('dompurify');
-  return (
-    // A form would send what is typed in it to any address; its content stays.
-    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['form'] }) ??
-    document.createDocumentFragment()
-  );
-}
-
-/**
- * Clicks on links inside the terms: web addresses open with `openUrl`, phone and mail
- * links go on to the shell, and anything else (a path of the web site, an anchor) does
- * nothing, since following it would take the app's own window away.
- */
-export function onTermsLinkClick(event: MouseEvent): void {
-  if (!(event.target instanceof Element)) return;
-  const link = event.target.closest('a[href]');
-  if (!link) return;
-  const address = link.getAttribute('href')?.trim() ?? '';
-  if (/^(tel|mailto):/i.test(address)) return;
-  event.preventDefault();
-  event.stopPropagation();
-  if (address.startsWith('http')) openUrl(address);
-}
 
 const failed = (error: unknown) => {
   if (error instanceof FailedRequest) handleRequestError(error);
@@ -59,9 +33,7 @@ export class TermsOverlay {
     // Out of the page, so it stays over whatever page code may open meanwhile.
     if (element.parentElement !== doc.body) doc.body.append(element);
     this.text = element.querySelector<HTMLElement>('.terms-text');
-    this.text?.addEventListener('click', (event) => {
-      if (event instanceof MouseEvent) onTermsLinkClick(event);
-    });
+    if (this.text) takeContentClicks(this.text);
     const accept = element.querySelector<HTMLButtonElement>('.terms-accept');
     accept?.addEventListener('click', () => {
       if (accept.disabled) return;
@@ -125,7 +97,7 @@ export class TermsOverlay {
     text.setAttribute('aria-busy', 'true');
     ShowLoading(TERMS_LOADING_TEXT);
     try {
-      const content = await sanitizeTerms(await fetchTerms(reading.signal));
+      const content = await sanitizeServiceMarkup(await fetchTerms(reading.signal));
       if (!reading.signal.aborted) text.replaceChildren(content);
       HideLoading();
     } catch (error) {

@@ -314,15 +314,6 @@ export function detailsState(
   };
 }
 
-/** The rich text of a recurrence as nodes to show: no scripts, no event handlers. */
-export async function sanitizeRecurrence(markup: string): Promise<DocumentFragment> {
-  // Loaded on first use, so the sanitiser stays out of the app's first download.
-  const { default: DOMPurify } = await import('dompurify');
-  return (
-    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
-  );
-}
-
 // ---------------------------------------------------------------------------------------
 // The recipients.
 

@@ -4,7 +4,8 @@ import { setPageOpener } from '../../service/navigation';
 import { registerDataProvider } from '../../service/providers';
 import { LoadPage } from '../../shell';
 import { addAreaPages, addPages, preparePageTest } from '../../test/shell';
-import { type BroadcastRecord, sanitizeRecurrence } from './broadcast-rules';
+import { sanitizeServiceMarkup } from '../../shell/service-markup';
+import type { BroadcastRecord } from './broadcast-rules';
 import { reportsPages } from '.';
 
 // A recurrence arrives from the service as rich text; what the details page shows of it
@@ -12,7 +13,7 @@ import { reportsPages } from '.';
 
 async function shown(markup: string): Promise<string> {
   const holder = document.createElement('div');
-  holder.append(await sanitizeRecurrence(markup));
+  holder.append(await sanitizeServiceMarkup(markup));
   return holder.innerHTML;
 }
 
@@ -20,7 +21,7 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-describe('sanitizeRecurrence', () => {
+describe('the recurrence through the sanitiser', () => {
   it.each([
     ['a script', '<p>Weekly</p><script>window.ran = 1</script>', '<p>Weekly</p>'],
     ['an error handler', '<img src="x.png" onerror="window.ran = 1">', '<img src="x.png">'],

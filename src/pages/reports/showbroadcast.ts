@@ -19,6 +19,7 @@ import {
 } from '../../shell';
 import { part } from '../../shell/page-dom';
 import { restartLists } from '../../shell/paged-list';
+import { sanitizeServiceMarkup } from '../../shell/service-markup';
 import { SingleFlight } from '../../shell/single-flight';
 import { listenPage } from '../../events';
 import {
@@ -31,7 +32,6 @@ import {
   detailsState,
   idOf,
   playableUrl,
-  sanitizeRecurrence,
   WRAPPED_ROWS,
 } from './broadcast-rules';
 import {
@@ -86,7 +86,7 @@ function detailRowElement(row: DetailRow, doc: Document): HTMLElement {
   if (row.key === 'recurrence') {
     value.classList.add('broadcast-recurrence');
     // A late answer lands on a row that a newer render has already taken away.
-    sanitizeRecurrence(row.value).then(
+    sanitizeServiceMarkup(row.value).then(
       (fragment) => value.replaceChildren(fragment),
       (error: unknown) => logError('The recurrence could not be shown', error),
     );

@@ -10,8 +10,19 @@ import { failure, success } from '../envelope';
 import { serviceTime } from '../contacts';
 import type { Outbox } from '../outbox';
 import { addRecording } from '../recordings';
-import { boolean, envelope, integer, listOf, noQuery, number, open, text } from '../schemas';
+import {
+  boolean,
+  envelope,
+  integer,
+  listOf,
+  noQuery,
+  nullable,
+  number,
+  open,
+  text,
+} from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
+import { listSupportMessages } from '../support-messages';
 import { broadcastSchema } from './broadcasts';
 import { inboundControlRoutes } from './control-inbound';
 
@@ -340,6 +351,31 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
       })();
       return success({ account: account.email, senders: written });
     },
+  );
+
+  // The messages written to the support team since the start or the last reset.
+  app.get(
+    '/_control/support-messages',
+    {
+      schema: {
+        hide: true,
+        querystring: noQuery,
+        response: {
+          200: envelope(
+            listOf(
+              open({
+                id: integer,
+                account: nullable(text),
+                subject: text,
+                body: text,
+                created_at: text,
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    () => success(listSupportMessages(ctx.db)),
   );
   done();
 };

@@ -8,8 +8,9 @@ import { siteAudio } from '../prompt-audio';
 import { listOf, open, text } from '../schemas';
 import { consumeConnectToken } from '../twofactor-tokens';
 
-// The public web site: articles through its publishing interface, the prompt recordings
-// and hold music, and the member area reached through signed-in links.
+// The public web site: articles through its publishing interface and at their own
+// addresses, the prompt recordings and hold music, and the member area reached through
+// signed-in links.
 
 interface ArticleRow {
   id: number;
@@ -26,7 +27,7 @@ interface ArticleQuery {
 }
 
 export function articleJson(row: ArticleRow, origin: string) {
-  const path = row.kind === 'posts' ? `/blog/${row.slug}/` : `/${row.slug}/`;
+  const path = articlePath(row.kind, row.slug);
   return {
     id: row.id,
     slug: row.slug,
@@ -46,6 +47,29 @@ export function pickFields<T extends object>(record: T, fields: string | undefin
     Object.entries(record).filter(([key]) => wanted.has(key)),
   ) as Partial<T>;
 }
+
+/** Where the site shows an article: a page at /slug/, a post at /blog/slug/. */
+export function articlePath(kind: ArticleRow['kind'], slug: string): string {
+  return kind === 'posts' ? `/blog/${slug}/` : `/${slug}/`;
+}
+
+/**
+ * An article as the site shows it. The stand-in serves the site from the app's own origin,
+ * so the page runs no script and loads nothing but images of its own (the seed holds
+ * hostile markup on purpose).
+ */
+function articlePage(row: ArticleRow): string {
+  return [
+    '<!doctype html>',
+    `<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(row.title)}</title></head><body>`,
+    `<h1>${escapeHtml(row.title)}</h1>`,
+    `<article>${row.content}</article>`,
+    '</body></html>',
+  ].join('\n');
+}
+
+const ARTICLE_PAGE_POLICY =
+  "default-src 'none'; img-src 'self' data:; frame-ancestors 'none'; sandbox";
 
 function memberPage(heading: string, lines: string[]): string {
   return [
@@ -92,6 +116,28 @@ export const siteRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
         return rows.map((row) => pickFields(articleJson(row, origin), fields));
       },
     );
+  }
+
+  // Each article at its own address, so that the rest of the origin (the app's files)
+  // stays the app's; articles come only from the seed, so the list holds after a reset.
+  const addresses = ctx.db
+    .prepare<[], Pick<ArticleRow, 'kind' | 'slug'>>('SELECT DISTINCT kind, slug FROM articles')
+    .all()
+    .filter(({ slug }) => /^[a-z0-9-]+$/.test(slug));
+  for (const { kind, slug } of addresses) {
+    app.get(articlePath(kind, slug), { schema: { hide: true } }, (_request, reply) => {
+      const row = ctx.db
+        .prepare<[string, string], ArticleRow>(
+          "SELECT * FROM articles WHERE kind = ? AND slug = ? AND status = 'publish'",
+        )
+        .get(kind, slug);
+      if (row === undefined) throw notFound();
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', ARTICLE_PAGE_POLICY)
+        .header('Referrer-Policy', 'no-referrer')
+        .send(articlePage(row));
+    });
   }
 
   for (const folder of ['advanced', 'onhold']) {
