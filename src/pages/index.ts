@@ -1,4 +1,5 @@
 import type { PageDeclaration } from '../shell';
+import { calleridPages } from './callerid';
 import { contactgroupsPages } from './contactgroups';
 import { dnclistPages } from './dnclist';
 import { homePages } from './home';
@@ -11,6 +12,7 @@ import { menuPages } from './menu';
 import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
+import { signupPages } from './signup';
 import { textEnableLandlinePages } from './text-enable-landline';
 
 // The page table: every page of the app, by area, in registration order. A page's code
@@ -19,6 +21,7 @@ import { textEnableLandlinePages } from './text-enable-landline';
 
 export const pageTable: readonly PageDeclaration[] = [
   ...loginPages,
+  ...signupPages,
   ...homePages,
   ...menuPages,
   ...reportsPages,
@@ -31,4 +34,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...incomingtextsPages,
   ...textEnableLandlinePages,
   ...keywordsPages,
+  ...calleridPages,
 ];

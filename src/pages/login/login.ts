@@ -1,5 +1,6 @@
 import { credentials, credentialStore, makeBasicToken } from '../../service/credentials';
 import { storageGet, storageSet } from '../../service/storage';
+import { handOverTypedSignIn } from '../../service/typed-sign-in';
 import { LoadPage, noParams, pageModule } from '../../shell';
 import { bindForm } from '../../shell/form';
 import { part } from '../../shell/page-dom';
@@ -25,6 +26,10 @@ export default pageModule<'login'>({
     const forgot = part(page, '[data-page="forgot_password"]');
     const passAddress = () => forgot.setAttribute('data-page-param', JSON.stringify(email.value));
     email.addEventListener('input', passAddress);
+    // Sign-up starts with what was typed here.
+    part(page, '[data-page="signup"]').addEventListener('click', () =>
+      handOverTypedSignIn({ email: email.value, password: password.value }),
+    );
 
     bindForm(part<HTMLFormElement>(page, 'form'), {
       read: () => ({ email: email.value, password: password.value }),
