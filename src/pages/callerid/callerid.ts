@@ -10,7 +10,7 @@ import {
 import { digitsOnly } from '../../service/format';
 import type { Account, CallerIdRecord } from '../../service/models';
 import { getDataAsync } from '../../service/providers';
-import { LoadPage, noParams, pageModule, type Visit } from '../../shell';
+import { currentPageId, LoadPage, noParams, pageModule } from '../../shell';
 import { bindForm } from '../../shell/form';
 import { part } from '../../shell/page-dom';
 import { anyGranted } from '../../shell/permissions';
@@ -64,13 +64,14 @@ export default pageModule<'callerid', NumbersData>({
     ];
     const verifyForm = part<HTMLFormElement>(page, 'form.callerid-verify-form');
     const pin = part<HTMLInputElement>(verifyForm, 'input[name="pin"]');
-    let shown: { readonly visit: Visit<undefined>; readonly needsVerification: boolean } | null =
-      null;
+    let needsVerification = false;
     let records: readonly CallerIdRecord[] = [];
     let verificationId = '';
 
-    const refreshIfShown = (visit: Visit<undefined> | undefined) => {
-      if (visit?.signal.aborted === false) LoadPage('_refresh');
+    // Opened afresh, unless the user has gone elsewhere meanwhile (the page may have been
+    // left and shown again as it was, which keeps the code field).
+    const refreshIfShown = () => {
+      if (currentPageId() === 'callerid') LoadPage('_refresh');
     };
 
     list.addEventListener('click', (event) => {
@@ -79,7 +80,7 @@ export default pageModule<'callerid', NumbersData>({
       if (record) LoadPage('callerid--details', record);
     });
 
-    bindForm<NewCallerId, { added: AddedCallerId; visit: Visit<undefined> | undefined }>(addForm, {
+    bindForm<NewCallerId, AddedCallerId>(addForm, {
       nativeChecks: true,
       read: () => ({
         name: name.value,
@@ -88,15 +89,12 @@ export default pageModule<'callerid', NumbersData>({
         type: byText.checked ? 'text' : 'call',
       }),
       loadingText: 'Adding Number...',
-      submit: async (values, signal) => {
-        const visit = shown?.visit;
-        const add = shown?.needsVerification === true ? addCallerIdToVerify : addCallerId;
-        return { added: await add(values, signal), visit };
-      },
-      done: ({ added, visit }) => {
+      submit: (values, signal) =>
+        (needsVerification ? addCallerIdToVerify : addCallerId)(values, signal),
+      done: (added) => {
         forgetNumbers();
         if (added.approved) {
-          refreshIfShown(visit);
+          refreshIfShown();
           return;
         }
         verificationId = added.id;
@@ -107,19 +105,15 @@ export default pageModule<'callerid', NumbersData>({
       },
     });
 
-    bindForm<string, Visit<undefined> | undefined>(verifyForm, {
+    bindForm<string, void>(verifyForm, {
       nativeChecks: true,
       read: () => pin.value,
       loadingText: 'Verifying PIN...',
-      submit: async (typed, signal) => {
-        const visit = shown?.visit;
-        await verifyCallerId(verificationId, typed, signal);
-        return visit;
-      },
-      done: (visit) => {
+      submit: (typed, signal) => verifyCallerId(verificationId, typed, signal),
+      done: () => {
         platform().analytics.trackEvent('GAEvent', 'verifiedphone');
         forgetNumbers();
-        refreshIfShown(visit);
+        refreshIfShown();
       },
     });
 
@@ -131,9 +125,8 @@ export default pageModule<'callerid', NumbersData>({
         ]);
         return { callerIds, account };
       },
-      load(visit, { callerIds, account }) {
-        const needsVerification = account.needs_phone_verification === true;
-        shown = { visit, needsVerification };
+      load(_visit, { callerIds, account }) {
+        needsVerification = account.needs_phone_verification === true;
         records = callerIds;
         addForm.reset();
         verifyForm.reset();

@@ -7,7 +7,7 @@ import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
 import type { CallerIdRecord } from '../../service/models';
 import { FailedRequest } from '../../service/transport';
-import { LoadPage, pageModule, recordParam, type Visit } from '../../shell';
+import { currentPageId, LoadPage, pageModule, recordParam } from '../../shell';
 import { bindForm } from '../../shell/form';
 import { action, part } from '../../shell/page-dom';
 import { SingleFlight } from '../../shell/single-flight';
@@ -17,8 +17,6 @@ import template from './details.html?raw';
 // One caller ID, as the list gave it: its nickname to change, and its removal. Both drop
 // the caller IDs, so the list and the broadcast forms read them afresh; the vanity numbers
 // are not touched.
-
-type Shown = Visit<CallerIdRecord | undefined> | undefined;
 
 function reportFailure(error: unknown): void {
   if (error instanceof FailedRequest) handleRequestError(error);
@@ -37,29 +35,24 @@ export default pageModule<'callerid--details'>({
     const name = part<HTMLInputElement>(form, 'input[name="name"]');
     const remove = action(page, 'delete');
     let id = '';
-    let shown: Shown;
-    const backIfShown = (visit: Shown) => {
-      if (visit?.signal.aborted === false) LoadPage('_back');
+    // Back to the list, unless the user has gone elsewhere meanwhile.
+    const backIfShown = () => {
+      if (currentPageId() === 'callerid--details') LoadPage('_back');
     };
 
-    bindForm<string, Shown>(form, {
+    bindForm<string, void>(form, {
       read: () => name.value,
       ready: () => id !== '',
       loadingText: 'Updating CallerID...',
-      submit: async (typed, signal) => {
-        const visit = shown;
-        await renameCallerId(id, typed, signal);
-        return visit;
-      },
-      done: (visit) => {
+      submit: (typed, signal) => renameCallerId(id, typed, signal),
+      done: () => {
         removeCache('CallerID');
-        backIfShown(visit);
+        backIfShown();
       },
     });
 
     const deleting = new SingleFlight(() => [remove]);
     remove.addEventListener('click', () => {
-      const visit = shown;
       const target = id;
       if (target === '' || deleting.busy) return;
       platform().dialogs.confirm(
@@ -71,7 +64,7 @@ export default pageModule<'callerid--details'>({
             return deleteCallerId(target).then(() => {
               HideLoading();
               removeCache('CallerID');
-              backIfShown(visit);
+              backIfShown();
             }, reportFailure);
           });
         },
@@ -82,7 +75,6 @@ export default pageModule<'callerid--details'>({
 
     return {
       load(visit) {
-        shown = visit;
         const record = visit.params;
         id = textOf(record?.id);
         heading.textContent = record === undefined ? 'Caller ID' : formatPhone(record.phone);
