@@ -1,6 +1,10 @@
-import { credentials, credentialStore, makeBasicToken } from '../../service/credentials';
+import {
+  credentials,
+  credentialStore,
+  handOverTypedSignIn,
+  makeBasicToken,
+} from '../../service/credentials';
 import { storageGet, storageSet } from '../../service/storage';
-import { handOverTypedSignIn } from '../../service/typed-sign-in';
 import { LoadPage, noParams, pageModule } from '../../shell';
 import { bindForm } from '../../shell/form';
 import { part } from '../../shell/page-dom';

@@ -1,13 +1,18 @@
 import { platform } from '../../platform';
 import { createAccount } from '../../service/api/signup';
-import { credentials, credentialStore, makeBasicToken } from '../../service/credentials';
+import {
+  credentials,
+  credentialStore,
+  makeBasicToken,
+  takeTypedSignIn,
+  type TypedSignIn,
+} from '../../service/credentials';
 import { textOf } from '../../service/format';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import type { ServiceRecord } from '../../service/provider-names';
 import { getDataAsync } from '../../service/providers';
 import { type SerializedRecord, serializeObject } from '../../service/serialize';
 import { storageSet } from '../../service/storage';
-import { takeTypedSignIn, type TypedSignIn } from '../../service/typed-sign-in';
 import { clearHistory, LoadPage, noParams, pageModule } from '../../shell';
 import { bindForm, SingleFlight } from '../../shell/form';
 import { part } from '../../shell/page-dom';
