@@ -141,6 +141,59 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'home of a new account');
     });
 
+    test('sign-up, its two steps and alert, and the phone step @popup', async ({ page }) => {
+      await openApp(page);
+      await open(page, 'signup', () =>
+        page.locator('#login').getByRole('button', { name: 'Create Account' }).click(),
+      );
+      await check(page, 'signup');
+      const signup = page.locator('#signup');
+      await signup.getByRole('button', { name: 'Create Account', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Signup Error' })).toBeVisible();
+      await check(page, 'the alert on signup');
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await signup.getByLabel('E-mail Address').fill('rowan@example.test');
+      await signup.getByLabel('Password', { exact: true }).fill('Correct horse 9');
+      await signup.getByLabel('Confirm Password').fill('Correct horse 9');
+      await signup.getByRole('button', { name: 'Create Account', exact: true }).click();
+      await expect(signup.getByLabel('First Name')).toBeVisible();
+      await check(page, 'the second step of signup');
+      await open(page, 'signupaddphone', () =>
+        page.evaluate(() => {
+          window.LoadPage('signupaddphone', { phonenumber: '5555550177' });
+        }),
+      );
+      await check(page, 'signupaddphone');
+      await open(page, 'signupverifyphone', () =>
+        page.evaluate(() => {
+          window.LoadPage('signupverifyphone', '1');
+        }),
+      );
+      await check(page, 'signupverifyphone');
+    });
+
+    test('the numbers page with its code field, and one number @popup', async ({ page }) => {
+      await openApp(page);
+      await signInToHome(page, DEMO);
+      await openMenu(page);
+      await open(page, 'callerid', () =>
+        page.locator('#menu').getByRole('button', { name: 'My Numbers' }).click(),
+      );
+      await check(page, 'callerid');
+      const numbers = page.locator('#callerid');
+      await numbers.getByLabel('Phone Number').pressSequentially('5555550100');
+      await numbers.getByRole('button', { name: 'Verify Number' }).click();
+      await expect(numbers.getByLabel('Verification Code')).toBeVisible();
+      await check(page, 'the verification code of callerid');
+      await open(page, 'callerid', () =>
+        page.evaluate(() => {
+          window.LoadPage('_refresh');
+        }),
+      );
+      await open(page, 'callerid--details', () => numbers.locator('.record-row').first().click());
+      await check(page, 'callerid--details');
+    });
+
     test('home while the account cannot be read, with its Try Again @popup', async ({ page }) => {
       await openApp(page);
       await signInToHome(page, DEMO);

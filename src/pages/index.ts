@@ -1,5 +1,6 @@
 import type { PageDeclaration } from '../shell';
 import { conferencesPages } from './conferences';
+import { calleridPages } from './callerid';
 import { contactgroupsPages } from './contactgroups';
 import { dnclistPages } from './dnclist';
 import { homePages } from './home';
@@ -13,6 +14,7 @@ import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
 import { supportPages } from './support';
+import { signupPages } from './signup';
 import { textEnableLandlinePages } from './text-enable-landline';
 
 // The page table: every page of the app, by area, in registration order. A page's code
@@ -21,6 +23,7 @@ import { textEnableLandlinePages } from './text-enable-landline';
 
 export const pageTable: readonly PageDeclaration[] = [
   ...loginPages,
+  ...signupPages,
   ...homePages,
   ...menuPages,
   ...supportPages,
@@ -35,4 +38,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...textEnableLandlinePages,
   ...keywordsPages,
   ...conferencesPages,
+  ...calleridPages,
 ];

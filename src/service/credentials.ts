@@ -94,9 +94,32 @@ export async function loadStoredCredentials(): Promise<void> {
   }
 }
 
+/** What was typed on the login page when "Create Account" was pressed. */
+export interface TypedSignIn {
+  readonly email: string;
+  readonly password: string;
+}
+
+// Sign-up starts with what was typed on the login page. It is held here, in memory, for that
+// one step and taken once: a password never travels in navigation params, which the history
+// keeps.
+let typedSignIn: TypedSignIn | null = null;
+
+export function handOverTypedSignIn(typed: TypedSignIn): void {
+  typedSignIn = typed;
+}
+
+/** The typed values, once; null when none were handed over since. */
+export function takeTypedSignIn(): TypedSignIn | null {
+  const typed = typedSignIn;
+  typedSignIn = null;
+  return typed;
+}
+
 /** Test hook: forgets the in-memory copy and the signed-in record. */
 export function resetCredentialsForTests(): void {
   stored.clear();
+  typedSignIn = null;
   credentials.token = null;
   credentials.twofactor = null;
 }

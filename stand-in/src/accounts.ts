@@ -42,6 +42,40 @@ export function isProfileValue(value: unknown): value is ProfileValue {
   );
 }
 
+/**
+ * The permission map of a new account: every right of an owner, none of the limits, and no
+ * toll-free number had yet (so the forms offer it one).
+ */
+export const NEW_ACCOUNT_PERMS: Readonly<Record<string, boolean>> = {
+  VIEW_REPORTS: true,
+  VIEW_SETUPSERVICE: true,
+  CAN_BROADCAST_RECURRING: true,
+  HAS_HAD_TOLL_FREE_NUMBER_PREVIOUSLY: false,
+  ACCESS_MMS: true,
+  VIEW_CONTACTS: true,
+  EDIT_CONTACTS: true,
+  VIEW_DONOTCALL: true,
+  VIEW_2WAY: true,
+  EDIT_2WAY: true,
+  VIEW_KEYWORDS: true,
+  VIEW_PHONENUMBERS: true,
+  VIEW_MYPHONENUMBERS: true,
+  EDIT_PHONENUMBERS: true,
+  EDIT_MYPHONENUMBERS: true,
+  VIEW_MEDIA: true,
+  VIEW_MYMEDIA: true,
+  VIEW_RECORDINGS: true,
+  VIEW_MYRECORDINGS: true,
+  EDIT_RECORDINGS: true,
+  EDIT_MYRECORDINGS: true,
+  VIEWEDIT_PERSONALINFO: true,
+  VIEWEDIT_ACCESS: true,
+  VIEW_VANITY: true,
+  EDIT_VANITY: true,
+  VIEW_CONFERENCE: true,
+  DISABLE_80123: false,
+};
+
 export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
   return db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
 }
@@ -102,7 +136,7 @@ export function statisticsOf(db: Db, accountId: number): AccountStatistics {
            + (SELECT COUNT(*) FROM persons WHERE account_id = @id) AS contacts,
          (SELECT COUNT(*) FROM recordings WHERE account_id = @id) AS recordings,
          (SELECT COUNT(*) FROM broadcasts WHERE account_id = @id) AS broadcasts,
-         (SELECT COUNT(*) FROM callerids WHERE account_id = @id) AS callerids,
+         (SELECT COUNT(*) FROM callerids WHERE account_id = @id AND verified = 1) AS callerids,
          (SELECT COUNT(*) FROM vanity_numbers WHERE account_id = @id AND texttolandline = 0)
            AS vanity_numbers,
          (SELECT new_texts FROM account_statistics WHERE account_id = @id) AS new_texts,

@@ -142,7 +142,7 @@ export function recordingOf(db: Db, owner: number, id: number | string | undefin
   return row;
 }
 
-/** The id of the account's caller ID of this id. */
+/** The id of the account's caller ID of this id; a number still waiting for its PIN is none. */
 export function callerIdOf(db: Db, owner: number, id: number | string | undefined): number {
   if (id === undefined || id === '') throw badRequest('Choose a caller ID (callerid_id)');
   const key = numericId(id);
@@ -151,7 +151,7 @@ export function callerIdOf(db: Db, owner: number, id: number | string | undefine
       ? undefined
       : db
           .prepare<[number, number], { id: number }>(
-            'SELECT id FROM callerids WHERE id = ? AND account_id = ?',
+            'SELECT id FROM callerids WHERE id = ? AND account_id = ? AND verified = 1',
           )
           .get(key, owner);
   if (row === undefined) throw badRequest(`Unknown caller ID: ${String(id)}`);

@@ -539,6 +539,23 @@ const migrations: readonly Migration[] = [
         subject TEXT NOT NULL,
         body TEXT NOT NULL,
         created_at TEXT NOT NULL
+    `);
+  },
+  (db) => {
+    // Sign-up notes where a new account came from. A caller ID is a user's own (created_by,
+    // for the rights that let a user change only their own numbers), and a number waits,
+    // unverified, until the PIN the service called or texted to it comes back; only its
+    // hash is kept, with its end and the wrong tries so far.
+    db.exec(`
+      ALTER TABLE accounts ADD COLUMN referring_url TEXT NOT NULL DEFAULT '';
+      ALTER TABLE callerids ADD COLUMN created_by INTEGER REFERENCES accounts (id) ON DELETE SET NULL;
+      UPDATE callerids SET created_by = account_id;
+      ALTER TABLE callerids ADD COLUMN verified INTEGER NOT NULL DEFAULT 1 CHECK (verified IN (0, 1));
+      CREATE TABLE callerid_pins (
+        callerid_id INTEGER PRIMARY KEY REFERENCES callerids (id) ON DELETE CASCADE,
+        pin_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0
       );
     `);
   },

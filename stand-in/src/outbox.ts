@@ -18,7 +18,8 @@ export interface SentMessage {
   /** The text as delivered, the e-mail's body, or the name of the recording played. */
   readonly message: string;
   readonly sent_at: string;
-  readonly broadcast_id: number;
+  /** The broadcast it was part of; null for a message of the service's own (a PIN). */
+  readonly broadcast_id: number | null;
 }
 
 /** The newest this many are kept; a bigger broadcast pushes the oldest out. */
@@ -157,4 +158,26 @@ export function noteDelivery(
     }
   }
   outbox.add(messages);
+}
+
+/** The service's own line, that PINs are called and texted from. */
+export const SERVICE_LINE = '8005550100';
+
+/**
+ * Notes a call or text of the service's own, not part of any broadcast (a caller ID's PIN),
+ * in the outbox of the database, when it has one.
+ */
+export function noteServiceMessage(
+  db: Db,
+  message: Pick<SentMessage, 'channel' | 'account' | 'to' | 'message'>,
+): void {
+  outboxes.get(db)?.add([
+    {
+      ...message,
+      from: SERVICE_LINE,
+      subject: '',
+      sent_at: new Date().toISOString(),
+      broadcast_id: null,
+    },
+  ]);
 }

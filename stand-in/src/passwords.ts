@@ -16,6 +16,17 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number)
   });
 }
 
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** What is wrong with a new password and its confirmation, in the words sign-up uses. */
+export function passwordProblem(password: string, confirmation: string): string | null {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    return `Please make sure your password is at least ${String(MIN_PASSWORD_LENGTH)} characters long.`;
+  }
+  if (password !== confirmation) return 'Password mismatch.';
+  return null;
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST.N, COST.r, COST.p);

@@ -543,7 +543,9 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
   }
   for (const c of areas.callerids) {
     run(
-      `INSERT INTO callerids (account_id, name, phone, created_at) VALUES (${OWNER}, ?, ?, ?)`,
+      `INSERT INTO callerids (account_id, created_by, name, phone, created_at)
+       VALUES (${OWNER}, ${ID}, ?, ?, ?)`,
+      c.account,
       c.account,
       c.name,
       c.phone,

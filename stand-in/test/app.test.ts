@@ -226,7 +226,7 @@ describe('the OpenAPI document', () => {
         '/wp-json/wp/v2/pages',
       ]),
     );
-    expect(paths).not.toEqual(expect.arrayContaining(['/3.0/account']));
+    expect(paths).not.toEqual(expect.arrayContaining(['/3.0/callerids']));
     expect(paths).not.toEqual(expect.arrayContaining(['/2.0/persons']));
   });
 });

@@ -12,7 +12,8 @@ const V3: readonly Base[] = ['3.0'];
 
 /** Every path of the API, as the OpenAPI document names it, with the bases it is on. */
 const ROUTES: [string, readonly Base[]][] = [
-  ['/account', V2],
+  // Signing up is on the 3.0 base, the account's own reads and writes on the 2.0 base.
+  ['/account', BASES],
   ['/twofactor', V2],
   ['/forgot-password', V2],
   ['/termsofservice', V2],
@@ -22,6 +23,10 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/phone-in', V2],
   ['/referrals', V2],
   ['/callerids', V2],
+  ['/callerid', V2],
+  ['/callerid/{id}', V2],
+  ['/verify/callerid', V2],
+  ['/verify/callerid/{id}', V2],
   ['/vanitynumbers', V2],
   ['/keywords', V2],
   ['/keywords/all', V2],
@@ -188,6 +193,12 @@ const APP_CALLS: [string, Base, string][] = [
   ['post', '2.0', '/service/text'],
   ['post', '3.0', '/service/text'],
   ['get', '2.0', '/callerids'],
+  ['post', '2.0', '/callerid'],
+  ['post', '2.0', '/verify/callerid'],
+  ['put', '2.0', '/verify/callerid/{id}'],
+  ['put', '2.0', '/callerid/{id}'],
+  ['delete', '2.0', '/callerid/{id}'],
+  ['post', '3.0', '/account'],
   ['get', '2.0', '/vanitynumbers'],
   ['get', '2.0', '/keywords'],
   ['get', '2.0', '/keywords/all'],

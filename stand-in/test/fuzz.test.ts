@@ -205,6 +205,9 @@ interface Records {
   readonly media: readonly string[];
   readonly recordings: readonly string[];
   readonly vanity: readonly string[];
+  readonly callerIds: readonly string[];
+  /** Numbers waiting for their PIN, which no list shows: those the test added. */
+  readonly pendingCallerIds: readonly string[];
   readonly keywords: readonly string[];
   readonly incomingTexts: readonly string[];
   readonly textTemplates: readonly string[];
@@ -273,6 +276,8 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     media: idsOf(await list('/2.0/media'), 'uuid'),
     recordings: idsOf(await list('/2.0/recordings/all')),
     vanity: idsOf(await list('/2.0/vanitynumbers')),
+    callerIds: idsOf(await list('/2.0/callerids')),
+    pendingCallerIds: [],
     keywords: idsOf(await list('/2.0/keywords')),
     incomingTexts: idsOf(await list('/2.0/incoming/texts')),
     textTemplates: await templates('texts'),
@@ -296,6 +301,8 @@ const NO_RECORDS: Records = {
   media: [],
   recordings: [],
   vanity: [],
+  callerIds: [],
+  pendingCallerIds: [],
   keywords: [],
   incomingTexts: [],
   textTemplates: [],
@@ -328,6 +335,10 @@ function idSource(records: Records, op: Operation): IdSource {
       if (path.startsWith('/recording/')) return records.recordings;
       if (path.startsWith('/incoming/')) return records.incomingTexts;
       if (path.startsWith('/keyword/')) return records.keywords;
+      if (path.startsWith('/callerid/')) return records.callerIds;
+      if (path.startsWith('/verify/callerid/')) {
+        return [...records.pendingCallerIds, ...records.callerIds];
+      }
     }
     if (name.endsWith('.groups[]')) return records.groups;
     if (name.endsWith('.persons[]')) return records.persons;
@@ -555,6 +566,26 @@ const TRESPASSES: readonly Trespass[] = [
     path: '/keyword/{id}',
     what: 'their keyword',
     targets: (t) => byId(t.keywords),
+  },
+  {
+    method: 'PUT',
+    path: '/callerid/{id}',
+    what: 'rename their caller ID',
+    targets: (t) => byId(t.callerIds),
+    body: () => ({ name: 'Taken over' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/callerid/{id}',
+    what: 'their caller ID',
+    targets: (t) => byId(t.callerIds),
+  },
+  {
+    method: 'PUT',
+    path: '/verify/callerid/{id}',
+    what: 'verify their waiting number',
+    targets: (t) => byId(t.pendingCallerIds),
+    body: () => ({ pin: '123456' }),
   },
   {
     method: 'PUT',
@@ -842,7 +873,19 @@ describe("other accounts' records", () => {
       headers,
       payload: { data: { col1: 'Mine', phones: [{ val: '5555550188' }], groups: [] } },
     });
-    for (const who of [DEMO, CLASSIC, NEW]) records.set(who, await recordsOf(app, who));
+    for (const who of [DEMO, CLASSIC, NEW]) {
+      // A number waiting for its PIN, which only its own account may verify.
+      const added = await app.inject({
+        method: 'POST',
+        url: '/2.0/verify/callerid',
+        headers: { ...as(who), 'content-type': 'application/json' },
+        payload: { name: 'Waiting', phone: '5555550166' },
+      });
+      sender.requests++;
+      if (added.statusCode !== 200) throw new Error(`POST /2.0/verify/callerid: ${added.body}`);
+      const pending = String((JSON.parse(added.body) as { results: { id: number } }).results.id);
+      records.set(who, { ...(await recordsOf(app, who)), pendingCallerIds: [pending] });
+    }
   });
   const recordsFor = (who: string): Records => {
     const found = records.get(who);
@@ -869,6 +912,7 @@ describe("other accounts' records", () => {
       'media',
       'recordings',
       'vanity',
+      'callerIds',
       'keywords',
       'incomingTexts',
       'textTemplates',
@@ -963,8 +1007,10 @@ describe('the limited sub-account', () => {
     }
   });
 
+  // A public call (sign-up) takes no credential, so no right of the caller's decides it.
   const writes = api.filter(
-    (op) => op.method !== 'GET' && !SELF_SERVICE.has(`${op.method} ${op.path.slice(4)}`),
+    (op) =>
+      op.method !== 'GET' && !op.isPublic && !SELF_SERVICE.has(`${op.method} ${op.path.slice(4)}`),
   );
 
   it.each(writes.map((op) => [op.name, op] as const))('is refused %s', async (_name, op) => {

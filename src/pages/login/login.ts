@@ -1,4 +1,9 @@
-import { credentials, credentialStore, makeBasicToken } from '../../service/credentials';
+import {
+  credentials,
+  credentialStore,
+  handOverTypedSignIn,
+  makeBasicToken,
+} from '../../service/credentials';
 import { storageGet, storageSet } from '../../service/storage';
 import { LoadPage, noParams, pageModule } from '../../shell';
 import { bindForm } from '../../shell/form';
@@ -25,6 +30,10 @@ export default pageModule<'login'>({
     const forgot = part(page, '[data-page="forgot_password"]');
     const passAddress = () => forgot.setAttribute('data-page-param', JSON.stringify(email.value));
     email.addEventListener('input', passAddress);
+    // Sign-up starts with what was typed here.
+    part(page, '[data-page="signup"]').addEventListener('click', () =>
+      handOverTypedSignIn({ email: email.value, password: password.value }),
+    );
 
     bindForm(part<HTMLFormElement>(page, 'form'), {
       read: () => ({ email: email.value, password: password.value }),

@@ -24,6 +24,7 @@ import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
 import { serviceCombinedRoutes } from './service-combined';
 import { serviceTextOn } from './service-text';
+import { signupRoutes } from './signup';
 import { supportRoutes } from './support';
 import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
@@ -42,8 +43,8 @@ export interface ApiOptions extends Context {
 type Area = FastifyPluginCallback<Context>;
 
 /**
- * The areas of each base. The newer contact operations (persons, their columns and labels)
- * and the combined broadcasts are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
+ * The areas of each base. Sign-up, the newer contact operations (persons, their columns and
+ * labels) and the combined broadcasts are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
  * generation's accounts; everything else, the first generation's contacts included, on the
  * 2.0 base.
  */
@@ -77,6 +78,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactSearchRoutes,
   ],
   '3.0': [
+    signupRoutes,
     contactGroupsOn('3.0'),
     personsRoutes,
     serviceCallOn('3.0'),
