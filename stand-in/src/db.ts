@@ -539,6 +539,7 @@ const migrations: readonly Migration[] = [
         subject TEXT NOT NULL,
         body TEXT NOT NULL,
         created_at TEXT NOT NULL
+      );
     `);
   },
   (db) => {
