@@ -111,3 +111,37 @@ export async function submittedBody(
   }
   return (await posted).postDataJSON() as Record<string, unknown>;
 }
+
+/** Every stored value the page can reach, as text: web storage, IndexedDB records, cookies. */
+export async function everythingStored(page: Page): Promise<string> {
+  const inPage = await page.evaluate(async () => {
+    const dump: unknown[] = [{ ...localStorage }, { ...sessionStorage }];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error('open failed'));
+      });
+      for (const store of db.objectStoreNames) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(new Error('read failed'));
+        });
+        for (const record of records) {
+          const sealed = record as { data?: ArrayBuffer };
+          dump.push(
+            sealed.data instanceof ArrayBuffer
+              ? new TextDecoder().decode(sealed.data)
+              : JSON.stringify(record),
+          );
+        }
+      }
+      db.close();
+    }
+    return JSON.stringify(dump);
+  });
+  const cookies = JSON.stringify(await page.context().cookies());
+  return inPage + cookies;
+}

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
 import {
   currentPage,
   DEMO,
   eventCounts,
+  everythingStored,
   expectAlert,
   openApp,
   SECURE,
@@ -13,40 +13,6 @@ import { expect, test } from './fixtures';
 
 // Signing in and out in the built app against the stand-in: the login checks, the PIN
 // page, version gating, history rules, and what the browser keeps afterwards.
-
-/** Every stored value the page can reach, as text: web storage, IndexedDB records, cookies. */
-async function everythingStored(page: Page): Promise<string> {
-  const inPage = await page.evaluate(async () => {
-    const dump: unknown[] = [{ ...localStorage }, { ...sessionStorage }];
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name as string);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(new Error('open failed'));
-      });
-      for (const store of db.objectStoreNames) {
-        const records = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result as unknown[]);
-          request.onerror = () => reject(new Error('read failed'));
-        });
-        for (const record of records) {
-          const sealed = record as { data?: ArrayBuffer };
-          dump.push(
-            sealed.data instanceof ArrayBuffer
-              ? new TextDecoder().decode(sealed.data)
-              : JSON.stringify(record),
-          );
-        }
-      }
-      db.close();
-    }
-    return JSON.stringify(dump);
-  });
-  const cookies = JSON.stringify(await page.context().cookies());
-  return inPage + cookies;
-}
 
 test.describe('signing in', () => {
   test('with no credential the first page is login, shown without animation @popup', async ({

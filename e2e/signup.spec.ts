@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expectAlert, openApp, openMenu, settled } from './app';
+import { currentPage, everythingStored, expectAlert, openApp, openMenu, settled } from './app';
 import { expectAccessible } from './axe';
 import { expect, test, type StandIn } from './fixtures';
 import { expectFitsTheHand } from './layout';
@@ -59,39 +59,6 @@ async function sentPin(standIn: StandIn, phone: string): Promise<string> {
   const pin = /\d{6}/.exec(results.at(-1)?.message ?? '')?.[0];
   if (pin === undefined) throw new Error(`no PIN went to ${phone}`);
   return pin;
-}
-
-/** Every stored value the page can reach, as text: web storage, IndexedDB records, cookies. */
-async function everythingStored(page: Page): Promise<string> {
-  const inPage = await page.evaluate(async () => {
-    const dump: unknown[] = [{ ...localStorage }, { ...sessionStorage }];
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name as string);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(new Error('open failed'));
-      });
-      for (const store of db.objectStoreNames) {
-        const records = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result as unknown[]);
-          request.onerror = () => reject(new Error('read failed'));
-        });
-        for (const record of records) {
-          const sealed = record as { data?: ArrayBuffer };
-          dump.push(
-            sealed.data instanceof ArrayBuffer
-              ? new TextDecoder().decode(sealed.data)
-              : JSON.stringify(record),
-          );
-        }
-      }
-      db.close();
-    }
-    return JSON.stringify(dump);
-  });
-  return inPage + JSON.stringify(await page.context().cookies());
 }
 
 test.describe('step 1', () => {
