@@ -101,6 +101,7 @@ import { SHORT_CODE } from './text-payload';
 import markup from './broadcastcrateboth.html?raw';
 import callToAction from './call-to-action.part.html?raw';
 import { expandParts } from './partials';
+import pollingOption from './polling-option.part.html?raw';
 import promptMessage from './prompt-message.part.html?raw';
 import voiceGender from './voice-gender.part.html?raw';
 
@@ -261,11 +262,13 @@ function ask(message: string, title: string, buttons: readonly [string, string])
   });
 }
 
-// The five advanced options share their call-to-action, voice and prompt pieces.
+// The five advanced options share their call-to-action, voice and prompt pieces; a poll's
+// six answers are one piece.
 const template = expandParts(markup, {
   'call-to-action': callToAction,
   'voice-gender': voiceGender,
   'prompt-message': promptMessage,
+  'polling-option': pollingOption,
 });
 
 export default pageModule<typeof PAGE_ID, CombinedFormData>({
