@@ -1,3 +1,4 @@
+import { presenceChannelOf, privateChannelOf } from './realtime/hub';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import type { UpgradeNotice } from './version';
@@ -241,8 +242,8 @@ export function accountRecord(
     pusher: {
       key: settings.pusherKey,
       cluster: settings.pusherCluster,
-      channel: `private-account-${String(owner.id)}`,
-      presence_channel: `presence-account-${String(owner.id)}`,
+      channel: privateChannelOf(owner.id),
+      presence_channel: presenceChannelOf(owner.id),
     },
     intercom_settings: {
       user_id: String(user.id),

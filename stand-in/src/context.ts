@@ -2,6 +2,7 @@ import type { AccountRow } from './accounts';
 import type { Db } from './db';
 import type { MediaStore } from './media-store';
 import type { PasswordVerifier } from './passwords';
+import type { RealtimeHub } from './realtime/hub';
 import type { RecordingCalls } from './recording-calls';
 import type { Settings } from './settings';
 
@@ -19,6 +20,8 @@ export interface Context {
   readonly recordingAudio: MediaStore;
   /** Calls under way that will end in a recording. */
   readonly recordingCalls: RecordingCalls;
+  /** Where changes are published to the account's real-time channels. */
+  readonly realtime: RealtimeHub;
 }
 
 declare module 'fastify' {

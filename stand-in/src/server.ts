@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context';
+import { RealtimeHub } from './realtime/hub';
 import { installCors } from './cors';
 import { openDatabase } from './db';
 import { installErrorHandlers, onClientError, routerRefusal } from './errors';
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media,
     recordingAudio,
     recordingCalls,
+    realtime: new RealtimeHub(),
   };
 
   const app = Fastify({

@@ -96,6 +96,7 @@ export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done)
     media: options.media,
     recordingAudio: options.recordingAudio,
     recordingCalls: options.recordingCalls,
+    realtime: options.realtime,
   };
   app.addHook('onRequest', apiGuard(ctx));
   for (const area of AREAS[options.base]) void app.register(area, ctx);
