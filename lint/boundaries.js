@@ -3,7 +3,8 @@ import path from 'node:path';
 
 // The app's layers, enforced on every import, `export … from` and `import()`:
 //
-//   pages → shell, contacts, service → platform
+//   pages → shell → live → service → platform   (pages and the shell also use contacts;
+//   live is the real-time channel and push registration, told by the shell what to open)
 //
 // - the platform knows nothing of the app (no service, contacts, shell or pages);
 // - service and contacts know neither the shell nor the pages;
@@ -21,14 +22,19 @@ import path from 'node:path';
 const LAYERS = [
   {
     from: 'src/platform',
-    forbid: ['src/service', 'src/contacts', 'src/shell', 'src/pages', 'src/events.ts'],
+    forbid: ['src/service', 'src/contacts', 'src/live', 'src/shell', 'src/pages', 'src/events.ts'],
     message: 'the platform knows nothing of the app; pass what it needs in',
   },
   {
     from: 'src/service',
-    forbid: ['src/contacts', 'src/shell', 'src/pages'],
+    forbid: ['src/contacts', 'src/live', 'src/shell', 'src/pages'],
     allowTypes: ['src/contacts'],
     message: 'the service layer does not depend on the contacts, the shell or the pages',
+  },
+  {
+    from: 'src/live',
+    forbid: ['src/contacts', 'src/shell', 'src/pages'],
+    message: 'live updates do not know the shell or the pages; the shell hands in what to open',
   },
   {
     from: 'src/contacts',
