@@ -8,6 +8,7 @@ import { failure, success } from '../envelope';
 import { boolean, envelope, integer, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
+import { voicemailControlRoutes } from './control-voicemails';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, and set an
@@ -212,6 +213,8 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
       return success({ account: account.email, senders: written });
     },
   );
+
+  void app.register(voicemailControlRoutes, ctx);
   done();
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { silentMp3 } from '../audio';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
+import { findVoicemail, hasPlayableAudio, markVoicemailRead } from '../voicemails';
 
 // The files behind the `url` of recordings and media. Their addresses carry random tokens,
 // so they open without credentials, as an audio or image element needs. Files arrive from
@@ -57,6 +58,27 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       if (row === undefined) throw notFound();
       // The stand-in keeps no sound: a recording plays as silence of its own length.
       return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.seconds, MAX_SECONDS)));
+    },
+  );
+
+  // A voicemail's audio, while it is kept. Its first fetch is the message being heard.
+  app.get<{ Params: { file: string } }>(
+    '/files/voicemails/:file',
+    {
+      schema: {
+        hide: true,
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: `^${UUID}\\.mp3$` } },
+        },
+      },
+    },
+    (request, reply) => {
+      const uuid = request.params.file.slice(0, -'.mp3'.length);
+      const row = findVoicemail(ctx.db, uuid);
+      if (row === undefined || !hasPlayableAudio(row, new Date())) throw notFound();
+      if (request.method === 'GET' && row.unread === 1) markVoicemailRead(ctx.db, uuid);
+      return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.duration, MAX_SECONDS)));
     },
   );
 
