@@ -8,6 +8,8 @@ import { mediaPages } from './media';
 import { menuPages } from './menu';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
+import { vanityPages } from './vanity';
+import { voicemailsPages } from './voicemails';
 
 // The page table: every page of the app, by area, in registration order. A page's code
 // and template load on its first opening (or earlier, while the browser is idle), so this
@@ -23,4 +25,6 @@ export const pageTable: readonly PageDeclaration[] = [
   ...dnclistPages,
   ...importcontactsPages,
   ...mediaPages,
+  ...vanityPages,
+  ...voicemailsPages,
 ];

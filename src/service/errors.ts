@@ -73,6 +73,17 @@ export class ReportedFailure extends Error {
   }
 }
 
+/**
+ * A problem a page has already put to the user in its own words (a reason the service gave
+ * in a successful answer): whatever awaited it stops without saying more.
+ */
+export class ToldProblem extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ToldProblem';
+  }
+}
+
 /** The error alerts on screen, per dialog facility, by message. */
 const openAlerts = new WeakMap<object, Set<string>>();
 

@@ -1,4 +1,4 @@
-import { handleRequestError, ReportedFailure } from '../service/errors';
+import { handleRequestError, ReportedFailure, ToldProblem } from '../service/errors';
 import { HideLoading, ShowLoading } from '../service/loading';
 import { logError } from '../service/log';
 import { FailedRequest } from '../service/transport';
@@ -15,7 +15,7 @@ const isAbort = (_error: unknown, signal: AbortSignal) => signal.aborted;
 
 /** Tells the user about a failed read, or the crash-report client about a fault. */
 export function reportFailure(pageId: string, step: string, error: unknown): void {
-  if (error instanceof ReportedFailure) return;
+  if (error instanceof ReportedFailure || error instanceof ToldProblem) return;
   if (error instanceof FailedRequest) {
     handleRequestError(error);
     return;
