@@ -4,6 +4,8 @@ import {
   currentPage,
   DEMO,
   expectAlert,
+  LIMITED,
+  NEW,
   openApp,
   openMenu,
   settled,
@@ -87,6 +89,33 @@ async function openByName(page: Page, id: string, params: unknown): Promise<void
 
 const isWrite = (part: string) => (request: Request) =>
   request.method() === 'PUT' && request.url().endsWith(`/settings/${part}`);
+
+test.describe('the menu', () => {
+  const cases: [string, SignIn, boolean, boolean][] = [
+    ['demo@', DEMO, true, true],
+    ['classic@', CLASSIC, true, true],
+    ['new@, which has no number', NEW, true, false],
+    ['limited@, which may not see the numbers', LIMITED, false, false],
+  ];
+  for (const [name, who, numbers, voicemails] of cases) {
+    test(`${name} sees Vanity Numbers: ${String(numbers)}, Voicemails: ${String(voicemails)}`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInToHome(page, who);
+      const terms = page.getByRole('dialog', { name: 'Terms of Service' });
+      if (who === NEW) await terms.getByRole('button', { name: 'I Accept' }).click();
+      await openMenu(page);
+      const menu = page.locator('#menu');
+      await expect(menu.getByRole('button', { name: 'Vanity Numbers' })).toBeVisible({
+        visible: numbers,
+      });
+      await expect(menu.getByRole('button', { name: /^Voicemails/ })).toBeVisible({
+        visible: voicemails,
+      });
+    });
+  }
+});
 
 test.describe('the list and the details', () => {
   test("classic@'s number shows its voicemails as 2/5, and New 2 Old 3 in its details @popup", async ({
@@ -368,6 +397,8 @@ test.describe('the notifications', () => {
 test('every number page and voicemail page passes in the dark scheme too @popup', async ({
   page,
 }) => {
+  // Eight pages, each checked in full.
+  test.setTimeout(120_000);
   await page.emulateMedia({ colorScheme: 'dark' });
   await openSettings(page);
   await check(page, 'the number settings, dark');
