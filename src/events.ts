@@ -28,6 +28,8 @@ export interface AppEventMap {
   'push-open-chat': Readonly<Record<string, unknown>> | undefined;
   /** A tapped notification of a finished broadcast; its params are not read. */
   'push-broadcast-complete': Readonly<Record<string, unknown>> | undefined;
+  /** A tapped notification of a new voicemail; its params are not read. */
+  'push-voicemail-received': Readonly<Record<string, unknown>> | undefined;
 }
 
 export type AppEventName = keyof AppEventMap;

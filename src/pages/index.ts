@@ -16,6 +16,8 @@ import { setupbroadcastPages } from './setupbroadcast';
 import { supportPages } from './support';
 import { signupPages } from './signup';
 import { textEnableLandlinePages } from './text-enable-landline';
+import { vanityPages } from './vanity';
+import { voicemailsPages } from './voicemails';
 
 // The page table: every page of the app, by area, in registration order. A page's code
 // and template load on its first opening (or earlier, while the browser is idle), so this
@@ -37,6 +39,8 @@ export const pageTable: readonly PageDeclaration[] = [
   ...incomingtextsPages,
   ...textEnableLandlinePages,
   ...keywordsPages,
+  ...vanityPages,
+  ...voicemailsPages,
   ...conferencesPages,
   ...calleridPages,
 ];

@@ -91,6 +91,31 @@ describe('the extension build', () => {
     expect(sync).toHaveBeenCalledOnce();
   });
 
+  it('keeps a locked option chosen: its chip has no remove button and cannot be deleted', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<select multiple id="options" data-locked-options>
+         <option value="" data-locked selected>[5] Opt-out</option>
+         <option value="1" selected>[1] Voicemail</option>
+       </select>`,
+    );
+    await applyBuildLayout({ isExtension: true }, bindings.signal);
+    const widget = searchableSelectOf(select('options')) as unknown as {
+      shouldDelete(items: Element[], event: Event): boolean;
+      getItem(value: string): HTMLElement | null;
+      items: string[];
+    };
+    const locked = widget.getItem('')!;
+    const other = widget.getItem('1')!;
+    expect(locked.classList.contains('item-locked')).toBe(true);
+    expect(other.classList.contains('item-locked')).toBe(false);
+    expect(widget.shouldDelete([locked], new KeyboardEvent('keydown'))).toBe(false);
+    expect(widget.shouldDelete([other], new KeyboardEvent('keydown'))).toBe(true);
+    other.querySelector<HTMLElement>('.remove')!.click();
+    locked.querySelector<HTMLElement>('.remove')!.click();
+    expect(widget.items).toEqual(['']);
+  });
+
   it('hands the wrapper page the height of the shown page 100 ms after it shows', async () => {
     vi.useFakeTimers();
     addPages([['home']]);

@@ -53,6 +53,31 @@ function refreshOnChange(select: HTMLSelectElement, widget: SearchableSelect, si
   });
 }
 
+/** An option marked `data-locked` stays picked: the widget neither offers nor takes its removal. */
+function isLocked(select: HTMLSelectElement, value: string): boolean {
+  return [...select.options].some((option) => option.value === value && 'locked' in option.dataset);
+}
+
+/**
+ * A select marked `data-locked-options` may hold locked options, which can carry no value:
+ * its widget keeps options of an empty value and refuses to delete the locked ones.
+ */
+function lockedOptionSettings(select: HTMLSelectElement) {
+  if (!('lockedOptions' in select.dataset)) return {};
+  return {
+    allowEmptyOption: true,
+    onDelete: (values: string[]) => !values.some((value) => isLocked(select, value)),
+    render: {
+      item: (data: { value?: unknown; text?: unknown }, escape: (text: string) => string) => {
+        const value = typeof data.value === 'string' ? data.value : '';
+        const text = typeof data.text === 'string' ? data.text : '';
+        const locked = isLocked(select, value) ? ' class="item-locked"' : '';
+        return `<div${locked}>${escape(text)}</div>`;
+      },
+    },
+  };
+}
+
 export async function enhanceMultiSelects(
   signal: AbortSignal,
   root: ParentNode = document,
@@ -71,6 +96,7 @@ export async function enhanceMultiSelects(
       plugins: ['remove_button'],
       maxOptions: null,
       hidePlaceholder: false,
+      ...lockedOptionSettings(select),
     });
     widget.wrapper.classList.add('searchable-select');
     // The widget's field is the control and takes the select's label; the select only

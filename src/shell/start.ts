@@ -32,6 +32,7 @@ import { bindWebContentLinks } from './web-content-links';
 import { bindSmsCounters } from './sms-counter-binding';
 import { bindSupportChat } from './support-chat';
 import { bindUnreadBadges } from './unread-badges';
+import { bindVoicemailEntries } from './voicemail-entry';
 import { bindShareControls } from './share';
 import { currentPageElement } from './transition';
 
@@ -63,6 +64,7 @@ function bindPushRequests(signal: AbortSignal): void {
   const stops = [
     listen('push-load-page', ({ name, params }) => openPageByName(name, params)),
     listen('push-broadcast-complete', () => openPageByName('reports')),
+    listen('push-voicemail-received', () => openPageByName('voicemails')),
     listen('push-open-url', ({ url }) => openUrl(url)),
     listen('push-open-external-url', ({ url }) => platform().browser.openSystem(url)),
   ];
@@ -95,6 +97,7 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
   // After the session's own reaction (scroll, user id), as every sign-in expects.
   bindPermissionGate(signal, doc);
   bindUnreadBadges(signal, doc);
+  bindVoicemailEntries(signal, doc);
   bindSupportChat(signal, doc);
   bindSignedInLinks(signal, doc);
   bindWebContentLinks(signal, doc);

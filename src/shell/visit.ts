@@ -12,7 +12,8 @@ import { actionUnderWay } from './single-flight';
 
 /**
  * A step that has already dealt with its failure in its own way (a page that hands its
- * address to the browser instead): the page is not shown, and nothing more is said.
+ * address to the browser instead, or one that put the service's reason to the user in its
+ * own words): the page is not shown, and nothing more is said.
  */
 export class StepDeclined extends Error {
   constructor(reason: string) {

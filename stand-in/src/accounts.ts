@@ -141,7 +141,8 @@ export function statisticsOf(db: Db, accountId: number): AccountStatistics {
          (SELECT COUNT(*) FROM vanity_numbers WHERE account_id = @id AND texttolandline = 0)
            AS vanity_numbers,
          (SELECT new_texts FROM account_statistics WHERE account_id = @id) AS new_texts,
-         (SELECT new_voicemails FROM account_statistics WHERE account_id = @id) AS new_voicemails`,
+         (SELECT COUNT(*) FROM voicemails JOIN vanity_numbers ON vanity_numbers.id = vanity_id
+           WHERE account_id = @id AND unread = 1) AS new_voicemails`,
     )
     .get({ id: accountId });
   return {

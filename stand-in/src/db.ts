@@ -560,6 +560,68 @@ const migrations: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Voicemails are records from here on: a number's new and old counts and the account's
+    // unread figure are counted from them. Each number has the settings of its inbound line
+    // and its SMS auto response (the defaults until first saved), and the people told of
+    // texts to it. The caller options and push-to-talk numbers are the service's own, the
+    // same for every account.
+    db.exec(`
+      ALTER TABLE vanity_numbers DROP COLUMN voicemails_new;
+      ALTER TABLE vanity_numbers DROP COLUMN voicemails_old;
+      ALTER TABLE account_statistics DROP COLUMN new_voicemails;
+
+      -- uuid is the voicemail's id and its audio's name; has_audio 0 for a message whose
+      -- recording never arrived. created_at is UTC, as serviceTime writes it.
+      CREATE TABLE voicemails (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        vanity_id INTEGER NOT NULL REFERENCES vanity_numbers (id) ON DELETE CASCADE,
+        from_phone TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        duration INTEGER NOT NULL CHECK (duration >= 0),
+        has_audio INTEGER NOT NULL CHECK (has_audio IN (0, 1)),
+        unread INTEGER NOT NULL CHECK (unread IN (0, 1))
+      );
+      CREATE INDEX voicemails_by_number ON voicemails (vanity_id, created_at);
+      CREATE TABLE call_options (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL UNIQUE,
+        description TEXT NOT NULL
+      );
+      INSERT INTO call_options (id, key, description) VALUES
+        (1, '1', 'Leave A Voicemail'),
+        (2, '2', 'Hear The Last Broadcast Again'),
+        (3, '3', 'Speak To Someone (Push-To-Talk)'),
+        (4, '0', 'Repeat These Options');
+      CREATE TABLE ptt_numbers (
+        number TEXT PRIMARY KEY,
+        formatted_number TEXT NOT NULL
+      );
+      INSERT INTO ptt_numbers (number, formatted_number) VALUES
+        ('8005550160', '(800) 555-0160'),
+        ('8005550161', '(800) 555-0161');
+      CREATE TABLE vanity_settings (
+        vanity_id INTEGER PRIMARY KEY REFERENCES vanity_numbers (id) ON DELETE CASCADE,
+        greeting_to_play TEXT NOT NULL DEFAULT '2' CHECK (greeting_to_play IN ('1', '2', '3')),
+        greetid INTEGER REFERENCES recordings (id) ON DELETE SET NULL,
+        cta TEXT NOT NULL DEFAULT 'N' CHECK (cta IN ('N', 'Y')),
+        calloptions TEXT NOT NULL DEFAULT '[]',
+        ptt_forward_num TEXT NOT NULL DEFAULT '',
+        sms_auto_message TEXT NOT NULL DEFAULT ''
+      );
+      -- A channel left out of a notification is the empty text.
+      CREATE TABLE vanity_notifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        vanity_id INTEGER NOT NULL REFERENCES vanity_numbers (id) ON DELETE CASCADE,
+        email TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        time TEXT NOT NULL CHECK (time IN ('Every time.', 'First time only.'))
+      );
+      CREATE INDEX vanity_notifications_by_number ON vanity_notifications (vanity_id, id);
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

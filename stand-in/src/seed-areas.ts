@@ -45,8 +45,6 @@ export interface VanitySeed {
   readonly phone: string;
   readonly nickname: string;
   readonly texttolandline: boolean;
-  readonly voicemails_new: number;
-  readonly voicemails_old: number;
   readonly minutes_used: number;
   readonly minutes_allowed: number;
   readonly next_bill_date: string;
@@ -205,8 +203,6 @@ export function readVanitySeeds(data: unknown): VanitySeed[] {
     phone: phone(o, 'phone', where),
     nickname: str(o, 'nickname', where),
     texttolandline: bool(o, 'texttolandline', where),
-    voicemails_new: int(o, 'voicemails_new', where),
-    voicemails_old: int(o, 'voicemails_old', where),
     minutes_used: int(o, 'minutes_used', where),
     minutes_allowed: int(o, 'minutes_allowed', where),
     next_bill_date: dateOrEmpty(o, 'next_bill_date', where),
@@ -554,15 +550,13 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
   }
   for (const v of areas.vanityNumbers) {
     run(
-      `INSERT INTO vanity_numbers (account_id, phone, nickname, texttolandline, voicemails_new,
-         voicemails_old, minutes_used, minutes_allowed, next_bill_date)
-       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO vanity_numbers (account_id, phone, nickname, texttolandline, minutes_used,
+         minutes_allowed, next_bill_date)
+       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?)`,
       v.account,
       v.phone,
       v.nickname,
       Number(v.texttolandline),
-      v.voicemails_new,
-      v.voicemails_old,
       v.minutes_used,
       v.minutes_allowed,
       v.next_bill_date,

@@ -14,6 +14,7 @@ import {
 } from './seed-contacts';
 import { bool, list, nullable, num, obj, oneOf, SeedError, str } from './seed-read';
 import type { Settings } from './settings';
+import { readVanitySeeds, writeVanitySeeds, type VanitySeeds } from './seed-vanity';
 
 // First-run data comes from the JSON files in seed/. They are checked as they are read, so
 // a typo in a data file stops the start with its place named instead of seeding nonsense.
@@ -37,7 +38,6 @@ export interface AccountLimits {
 /** The counts of areas the stand-in does not hold as records; the others are counted. */
 export interface AccountStatisticsSeed {
   readonly new_texts: number;
-  readonly new_voicemails: number;
 }
 
 export interface AccountSeed {
@@ -100,7 +100,6 @@ function readStatistics(value: unknown, where: string): AccountStatisticsSeed {
   const o = obj(value, where);
   return {
     new_texts: num(o, 'new_texts', where),
-    new_voicemails: num(o, 'new_voicemails', where),
   };
 }
 
@@ -205,6 +204,8 @@ export interface SeedData {
   readonly articles: readonly ArticleSeed[];
   readonly areas: AreaSeeds;
   readonly contacts: ContactSeeds;
+  /** The numbers' voicemails, settings and notifications. */
+  readonly vanity: VanitySeeds;
 }
 
 export interface SeedOptions {
@@ -223,6 +224,7 @@ export function loadSeedData(): SeedData {
     articles: readArticleSeeds(readSeedFile('articles.json')),
     areas: readAreaSeeds(readSeedFile),
     contacts: readContactSeeds(readSeedFile),
+    vanity: readVanitySeeds(readSeedFile),
   };
   return cached;
 }
@@ -231,7 +233,7 @@ export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM accounts LIMIT 1').get() !== undefined;
 }
 
-const noStatistics: AccountStatisticsSeed = { new_texts: 0, new_voicemails: 0 };
+const noStatistics: AccountStatisticsSeed = { new_texts: 0 };
 
 /** Fills an empty database; every account gets the demo password. */
 export async function seedDatabase(
@@ -327,8 +329,8 @@ function writeSeed(db: Db, data: SeedData, passwordHash: string): void {
     'INSERT INTO account_perms (account_id, name, granted) VALUES (?, ?, ?)',
   );
   const insertStatistics = db.prepare(`
-    INSERT INTO account_statistics (account_id, new_texts, new_voicemails)
-    VALUES (@account_id, @new_texts, @new_voicemails)`);
+    INSERT INTO account_statistics (account_id, new_texts)
+    VALUES (@account_id, @new_texts)`);
   const insertDnc = db.prepare(`
     INSERT INTO do_not_contacts (account_id, phone, type, created_at)
     VALUES ((SELECT id FROM accounts WHERE email = ?), ?, ?, ?)`);
@@ -382,6 +384,7 @@ function writeSeed(db: Db, data: SeedData, passwordHash: string): void {
     // Contacts first: a seeded broadcast may have gone to them.
     writeContactSeeds(db, data.contacts);
     writeAreaSeeds(db, data.areas, seededAt);
+    writeVanitySeeds(db, data.vanity, seededAt);
   })();
 }
 

@@ -213,6 +213,10 @@ interface Records {
   readonly textTemplates: readonly string[];
   readonly emailTemplates: readonly string[];
   readonly conferenceCalls: readonly string[];
+  /** [number, uuid] of the people told of texts to each number. */
+  readonly notifications: readonly (readonly [string, string])[];
+  /** [number, id] */
+  readonly voicemails: readonly (readonly [string, string])[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -256,6 +260,18 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     const [data] = await list(`/2.0/service/${kind}/templates`, false);
     return idsOf(recordsIn(data?.['templates']), 'uuid');
   };
+  const numbersData = async () => {
+    const notifications: (readonly [string, string])[] = [];
+    for (const number of idsOf(await list('/2.0/vanitynumbers'))) {
+      const told = await list(`/2.0/vanitynumber/${number}/settings/sms/notifications`);
+      notifications.push(...idsOf(told, 'uuid').map((uuid) => [number, uuid] as const));
+    }
+    const voicemails = (await list('/2.0/vanitynumber/voicemails', false)).flatMap((v) => {
+      const [number, id] = [idOf(v, 'vanity_id'), idOf(v)];
+      return number === null || id === null ? [] : [[number, id] as const];
+    });
+    return { notifications, voicemails };
+  };
   const devices = (kind: 'phones' | 'emails') =>
     persons.flatMap((person) => {
       const id = idOf(person);
@@ -283,6 +299,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     textTemplates: await templates('texts'),
     emailTemplates: await templates('emails'),
     conferenceCalls: idsOf(await list('/2.0/conference/calls'), 'uuid'),
+    ...(await numbersData()),
     snapshot: answers.join('\n'),
   };
 }
@@ -308,6 +325,8 @@ const NO_RECORDS: Records = {
   textTemplates: [],
   emailTemplates: [],
   conferenceCalls: [],
+  notifications: [],
+  voicemails: [],
   snapshot: '',
 };
 
@@ -327,6 +346,15 @@ function idSource(records: Records, op: Operation): IdSource {
     if (name === 'uuid' && path.startsWith('/service/emails/')) return records.emailTemplates;
     if (name === 'uuid' && /^\/service\/\{uuid\}$/.test(path)) return records.broadcastUuids;
     if (name === 'uuid' && path.startsWith('/conference/')) return records.conferenceCalls;
+    if (path.startsWith('/vanitynumber/')) {
+      const under = (pairs: Records['notifications'], number: string | undefined) =>
+        pairs.filter(([owner]) => owner === number).map(([, id]) => id);
+      if (name === 'vanityid' || (name === 'id' && !path.includes('{vanityid}'))) {
+        return records.vanity;
+      }
+      if (name === 'uuid') return under(records.notifications, chosen['id']);
+      if (name === 'id') return under(records.voicemails, chosen['vanityid']);
+    }
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -846,7 +874,77 @@ const TRESPASSES: readonly Trespass[] = [
       data: { col1: 'Taken over', groups: t.groups, phones: [{ val: '5555550199' }] },
     }),
   },
+  ...numberTrespasses(),
 ];
+
+/** Their numbers' settings, notifications and voicemails, and theirs under my number. */
+function numberTrespasses(): Trespass[] {
+  const NOTIFY = { uuid: '', when: 'every', how: 'text', phone: '5555550199' };
+  const settings = (part: string, what: string, body?: Json): Trespass => ({
+    method: body === undefined ? 'GET' : 'PUT',
+    path: `/vanitynumber/{id}/settings${part}`,
+    what,
+    targets: (t) => byId(t.vanity),
+    ...(body === undefined ? {} : { body: () => body }),
+  });
+  const theirNotifications = (t: Records) => t.notifications.map(([id, uuid]) => ({ id, uuid }));
+  const myFirstNumber = (mine: Records) => mine.vanity.slice(0, 1);
+  return [
+    settings('', "their number's settings"),
+    settings('/call', "their number's call settings", { greetingToPlay: '2', cta: 'N' }),
+    settings('/sms', "their number's auto response", { sms_auto_message: 'Taken over' }),
+    settings('/nickname', "their number's nickname", { nickname: 'Taken over' }),
+    {
+      method: 'GET',
+      path: '/vanitynumber/{id}/settings/sms/notifications',
+      what: "their number's notifications",
+      targets: (t) => byId(t.vanity),
+    },
+    {
+      method: 'POST',
+      path: '/vanitynumber/{id}/settings/sms/notification',
+      what: 'a notification on their number',
+      targets: (t) => byId(t.vanity),
+      body: () => NOTIFY,
+    },
+    ...(['PUT', 'DELETE'] as const).flatMap((method): Trespass[] => [
+      {
+        method,
+        path: '/vanitynumber/{id}/settings/sms/notification/{uuid}',
+        what: 'their notification',
+        targets: theirNotifications,
+        ...(method === 'PUT' ? { body: () => NOTIFY } : {}),
+      },
+      {
+        method,
+        path: '/vanitynumber/{id}/settings/sms/notification/{uuid}',
+        what: 'their notification under my number',
+        targets: (t, mine) =>
+          myFirstNumber(mine).flatMap((id) => t.notifications.map(([, uuid]) => ({ id, uuid }))),
+        ...(method === 'PUT' ? { body: () => NOTIFY } : {}),
+      },
+    ]),
+    {
+      method: 'GET',
+      path: '/vanitynumber/{vanityid}/voicemails',
+      what: "their number's voicemails",
+      targets: (t) => t.vanity.map((vanityid) => ({ vanityid })),
+    },
+    {
+      method: 'DELETE',
+      path: '/vanitynumber/{vanityid}/voicemail/{id}',
+      what: 'their voicemail',
+      targets: (t) => t.voicemails.map(([vanityid, id]) => ({ vanityid, id })),
+    },
+    {
+      method: 'DELETE',
+      path: '/vanitynumber/{vanityid}/voicemail/{id}',
+      what: 'their voicemail under my number',
+      targets: (t, mine) =>
+        myFirstNumber(mine).flatMap((vanityid) => t.voicemails.map(([, id]) => ({ vanityid, id }))),
+    },
+  ];
+}
 
 // Path values that pick a sort order or a channel, not a record.
 const NOT_IDS = new Set(['order', 'type']);
@@ -919,6 +1017,7 @@ describe("other accounts' records", () => {
       'emailTemplates',
       'conferenceCalls',
     ] as const;
+    const pairs = ['notifications', 'voicemails'] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>
       intruders.flatMap((intruder) =>
         kinds.flatMap((kind) => {
@@ -930,7 +1029,18 @@ describe("other accounts' records", () => {
         }),
       ),
     );
-    expect(leaks).toEqual([]);
+    const pairLeaks = PAIRS.flatMap(([owner, intruders]) =>
+      intruders.flatMap((intruder) =>
+        pairs.flatMap((kind) => {
+          const theirs = new Set(recordsFor(owner)[kind].map(([, id]) => id));
+          const listed = recordsFor(intruder)[kind];
+          return listed
+            .filter(([, id]) => theirs.has(id))
+            .map(([, id]) => `${intruder} lists ${kind} ${id} of ${owner}`);
+        }),
+      ),
+    );
+    expect([...leaks, ...pairLeaks]).toEqual([]);
   });
 
   const cases = TRESPASSES.flatMap((t) =>

@@ -114,7 +114,7 @@ describe('seed files', () => {
     inboundtexting_version: 2,
     profile: {},
     perms: {},
-    statistics: { new_texts: 0, new_voicemails: 0 },
+    statistics: { new_texts: 0 },
     plan: {
       credits_available: 0,
       monthly_users: null,

@@ -30,6 +30,7 @@ import { templatesRoutes } from './templates';
 import { termsofserviceRoutes } from './termsofservice';
 import { twofactorRoutes } from './twofactor';
 import { vanityRoutes } from './vanity';
+import { voicemailsRoutes } from './voicemails';
 
 // The REST API, registered once under each base with the areas that base serves. Its hook
 // runs before the body is read, so an out-of-date app or a stranger is turned away before
@@ -58,6 +59,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     accountExtrasRoutes,
     calleridsRoutes,
     vanityRoutes,
+    voicemailsRoutes,
     keywordsRoutes,
     inboundtextingRoutes,
     incomingRoutes,

@@ -25,6 +25,7 @@ import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { listSupportMessages } from '../support-messages';
 import { broadcastSchema } from './broadcasts';
 import { inboundControlRoutes } from './control-inbound';
+import { voicemailControlRoutes } from './control-voicemails';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, set an
@@ -377,6 +378,7 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
     },
     () => success(listSupportMessages(ctx.db)),
   );
+  void app.register(voicemailControlRoutes, ctx);
   done();
 };
 

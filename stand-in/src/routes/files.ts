@@ -3,6 +3,7 @@ import { silentMp3 } from '../audio';
 import { audioSignature } from '../audio-length';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
+import { findVoicemail, hasPlayableAudio, markVoicemailRead } from '../voicemails';
 
 // The files behind the `url` of recordings and media. Their addresses carry random tokens,
 // so they open without credentials, as an audio or image element needs. Files arrive from
@@ -64,6 +65,27 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       if (audio !== null && type !== null) return sendFile(reply, type, audio);
       // A seeded recording has no sound: it plays as silence of its own length.
       return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.seconds, MAX_SECONDS)));
+    },
+  );
+
+  // A voicemail's audio, while it is kept. Its first fetch is the message being heard.
+  app.get<{ Params: { file: string } }>(
+    '/files/voicemails/:file',
+    {
+      schema: {
+        hide: true,
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: `^${UUID}\\.mp3$` } },
+        },
+      },
+    },
+    (request, reply) => {
+      const uuid = request.params.file.slice(0, -'.mp3'.length);
+      const row = findVoicemail(ctx.db, uuid);
+      if (row === undefined || !hasPlayableAudio(row, new Date())) throw notFound();
+      if (request.method === 'GET' && row.unread === 1) markVoicemailRead(ctx.db, uuid);
+      return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.duration, MAX_SECONDS)));
     },
   );
 
