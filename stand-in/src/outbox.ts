@@ -18,7 +18,8 @@ export interface SentMessage {
   /** The text as delivered, the e-mail's body, or the name of the recording played. */
   readonly message: string;
   readonly sent_at: string;
-  readonly broadcast_id: number;
+  /** The broadcast it belongs to; null for what the service sends itself (a code). */
+  readonly broadcast_id: number | null;
 }
 
 /** The newest this many are kept; a bigger broadcast pushes the oldest out. */
@@ -57,6 +58,11 @@ const outboxes = new WeakMap<Db, Outbox>();
 
 export function keepOutbox(db: Db, outbox: Outbox): void {
   outboxes.set(db, outbox);
+}
+
+/** Notes one message the service sent of its own accord, when the database has an outbox. */
+export function noteMessage(db: Db, message: Omit<SentMessage, 'sent_at' | 'broadcast_id'>): void {
+  outboxes.get(db)?.add([{ ...message, sent_at: new Date().toISOString(), broadcast_id: null }]);
 }
 
 interface DeliveredBroadcast {
