@@ -10,6 +10,7 @@ import { mediaPages } from './media';
 import { menuPages } from './menu';
 import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
+import { settingsPages } from './settings';
 import { setupbroadcastPages } from './setupbroadcast';
 import { textEnableLandlinePages } from './text-enable-landline';
 
@@ -31,4 +32,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...incomingtextsPages,
   ...textEnableLandlinePages,
   ...keywordsPages,
+  ...settingsPages,
 ];
