@@ -27,7 +27,7 @@ export const settingsPages = [
     id: 'settings--2fa',
     title: 'Two Factor Authentication',
     perms: personalInfo,
-    module: () => import('./twofactor-setup'),
+    module: () => import('./2fa'),
   }),
   // The page is for everyone; each of its forms needs its own right.
   definePage({

@@ -13,7 +13,7 @@ import { noParams, pageModule } from '../../shell';
 import { bindForm, formFailure, SingleFlight } from '../../shell/form';
 import { action, part } from '../../shell/page-dom';
 import { openingStep, type TwoFactorStep } from './settings-rules';
-import template from './twofactor-setup.html?raw';
+import template from './2fa.html?raw';
 
 // The set-up of two-factor sign-in, one step at a time: a phone gets a code, the code
 // turns it on and hands this device its hash; later the phone can change or it can be
