@@ -1,3 +1,4 @@
+import { emit } from '../events';
 import { settingsPages } from '../pages/settings';
 import { registerAccountProvider } from '../service/api/account';
 import { registerDataProviders } from '../service/data-providers';
@@ -96,11 +97,16 @@ export const reads = (net: FakeFetch, path: string) =>
  * A shell with the settings pages, a home to go to, the account's data providers and the
  * session's reaction to sign-ins (it fills the settings forms). Ends with the signal.
  */
-export async function prepareSettingsPages(signal: AbortSignal): Promise<void> {
+export async function prepareSettingsPages(
+  signal: AbortSignal,
+  { signedInBefore }: { readonly signedInBefore?: Account } = {},
+): Promise<void> {
   preparePageTest();
   registerAccountProvider();
   registerDataProviders();
   bindSession(signal);
   addPages([['home']]);
+  // As at start: the account signed in at home, before any settings page came in.
+  if (signedInBefore) emit('login', signedInBefore);
   await addAreaPages(settingsPages);
 }

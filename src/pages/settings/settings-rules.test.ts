@@ -6,7 +6,6 @@ import {
   phoneInShareText,
   profilePayload,
   referralShareText,
-  TIMEZONE_CHOICES,
 } from './settings-rules';
 
 describe('profilePayload', () => {
@@ -39,19 +38,6 @@ describe('profilePayload', () => {
     ['no nested value', { firstname: { x: '1' } }, {}],
   ])('sends %s', (_case, fields, expected) => {
     expect(profilePayload(fields)).toEqual(expected);
-  });
-
-  it('codes Arizona as -75, the others by their offset', () => {
-    expect(Object.fromEntries(TIMEZONE_CHOICES)).toEqual({
-      'Alaskan Time': '-9',
-      'Arizona Time': '-75',
-      'Atlantic Time': '-4',
-      'Central Time': '-6',
-      'Eastern Time': '-5',
-      'Hawaiian Time': '-11',
-      'Mountain Time': '-7',
-      'Pacific Time': '-8',
-    });
   });
 });
 

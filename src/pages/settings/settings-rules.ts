@@ -6,28 +6,6 @@ import type { SerializedRecord } from '../../service/serialize';
 // The rules of the settings pages: what the profile form sends, the two-factor step to
 // open on, and what the phone-in and referral pages show and share.
 
-/** The time zones the profile offers, with the service's code of each. */
-export const TIMEZONE_CHOICES: readonly (readonly [label: string, code: string])[] = [
-  ['Alaskan Time', '-9'],
-  // The service's own code for the zone without summer time, not an offset of 75 hours.
-  ['Arizona Time', '-75'],
-  ['Atlantic Time', '-4'],
-  ['Central Time', '-6'],
-  ['Eastern Time', '-5'],
-  ['Hawaiian Time', '-11'],
-  ['Mountain Time', '-7'],
-  ['Pacific Time', '-8'],
-];
-
-export const COMPANY_SIZES: readonly string[] = [
-  '1 - 100',
-  '100 - 1,000',
-  '1,000 - 10,000',
-  '10,000 - 50,000',
-  '50,000 - 100,000',
-  '100,000+',
-];
-
 const PROFILE_TEXT_KEYS = [
   'firstname',
   'lastname',

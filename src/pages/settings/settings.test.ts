@@ -143,6 +143,39 @@ describe('the settings page', () => {
   });
 });
 
+describe('the settings page arriving after the sign-in', () => {
+  beforeEach(async () => {
+    bindings.abort();
+    bindings = new AbortController();
+    await prepareSettingsPages(bindings.signal, { signedInBefore: DANA });
+  });
+
+  it('shows every profile value, the choices of fixed lists included', async () => {
+    const net = serveSettings({ account: DANA });
+    LoadPage('settings');
+    await net.settle();
+    expect(
+      ['firstname', 'company_size', 'default_timezone', 'category_id'].map(
+        (name) => field<HTMLSelectElement>('settings', name).value,
+      ),
+    ).toEqual(['Dana', '1 - 100', '-5', '3']);
+  });
+
+  it('sends Arizona Time as the code -75', async () => {
+    const net = serveSettings({ account: DANA });
+    LoadPage('settings');
+    await net.settle();
+    const zone = field<HTMLSelectElement>('settings', 'default_timezone');
+    const arizona = [...zone.options].find((choice) => choice.textContent === 'Arizona Time');
+    zone.value = arizona?.value ?? '';
+    button('settings', 'Save').click();
+    await net.settle();
+    expect(writes(net)).toEqual([
+      ['PUT /account', expect.objectContaining({ default_timezone: '-75' })],
+    ]);
+  });
+});
+
 describe('the password page', () => {
   async function change(
     reply: Reply,

@@ -11,7 +11,7 @@ import { storageSet } from '../../service/storage';
 import { LoadPage, noParams, pageModule } from '../../shell';
 import { bindForm } from '../../shell/form';
 import { part } from '../../shell/page-dom';
-import { COMPANY_SIZES, profilePayload, TIMEZONE_CHOICES } from './settings-rules';
+import { profilePayload } from './settings-rules';
 import template from './settings.html?raw';
 
 // The account's profile. Its fields are filled from the account at every `login`, like
@@ -49,12 +49,6 @@ export default pageModule<'settings', SettingsData>({
     const doc = page.ownerDocument;
     const form = part<HTMLFormElement>(page, 'form.profile-form');
     const categories = part<HTMLSelectElement>(form, 'select[name="category_id"]');
-    part(form, 'select[name="company_size"]').append(
-      ...COMPANY_SIZES.map((size) => option(doc, size, size)),
-    );
-    part(form, 'select[name="default_timezone"]').append(
-      ...TIMEZONE_CHOICES.map(([label, code]) => option(doc, code, label)),
-    );
 
     bindForm<ReturnType<typeof profilePayload>, Account>(form, {
       read: (filled) => profilePayload(serializeObject(filled)),
