@@ -10,7 +10,7 @@ import {
   signInToHome,
   STAFF,
 } from './app';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectAccessibleInTheDark } from './axe';
 import { expect, test } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
@@ -64,6 +64,7 @@ test.describe('phone-in access', () => {
     await expect(page_.getByLabel('PIN')).toHaveValue('4821');
     await expect(page_.getByLabel('Caller ID')).toHaveValue(/\d+/);
     await expectAccessible(page, 'settings--phone-in-system');
+    await expectAccessibleInTheDark(page, 'settings--phone-in-system');
     await expectFitsTheHand(page, 'settings--phone-in-system');
 
     await page_.getByLabel('PIN').fill('2468');
@@ -142,6 +143,7 @@ test.describe('referrals', () => {
     await expect(shown.locator('p').first()).toContainText('get $25 for each person');
     await expect(shown.locator('.referral-link')).toHaveText(/\/\?ref=BRV\d+\s*$/);
     await expectAccessible(page, 'settings--referrals');
+    await expectAccessibleInTheDark(page, 'settings--referrals');
     await expectFitsTheHand(page, 'settings--referrals');
 
     await shown.getByRole('button', { name: 'Redeem' }).dblclick();

@@ -11,7 +11,7 @@ import {
   signIn,
   signInToHome,
 } from './app';
-import { expectAccessible } from './axe';
+import { expectAccessible, expectAccessibleInTheDark } from './axe';
 import { expect, test, type StandIn } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
@@ -97,6 +97,7 @@ test.describe('the profile', () => {
     await expect(form.getByLabel('Organization Type')).toHaveValue('3');
     await expect(form.getByLabel('Timezone')).toHaveValue('-5');
     await expectAccessible(page, 'settings');
+    await expectAccessibleInTheDark(page, 'settings');
     await expectFitsTheHand(page, 'settings');
 
     await form.getByLabel('First Name').fill('Danielle');
@@ -165,6 +166,7 @@ test.describe('the password', () => {
     expect(await currentPage(page)).toBe('settings--password');
     await expect(passwordPage(page).getByLabel('Current Password')).toHaveValue('not-my-password');
     await expectAccessible(page, 'settings--password');
+    await expectAccessibleInTheDark(page, 'settings--password');
     await expectFitsTheHand(page, 'settings--password');
 
     const account = page.waitForResponse((r) => isApi(r.request(), '/account'));
@@ -175,10 +177,16 @@ test.describe('the password', () => {
 
   test('the right one gives "Password updated"; after a reload the old one fails', async ({
     page,
+    standInLog,
   }) => {
     const said: string[] = [];
     const answers: Promise<string>[] = [];
+    const sent: string[] = [];
     page.on('console', (message) => said.push(message.text()));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path !== '/2.0/account/password') sent.push(`${path} ${request.postData() ?? ''}`);
+    });
     page.on('response', (response: Response) => {
       if (new URL(response.url()).pathname.startsWith('/2.0/')) {
         answers.push(response.text().catch(() => ''));
@@ -199,9 +207,10 @@ test.describe('the password', () => {
     expect((await account).status()).toBe(200);
     await waitFor(page, 'home');
 
-    // Neither password is kept in the clear, said on the console or sent back.
+    // Neither password is kept in the clear, said on the console or in the stand-in's log,
+    // sent back, or sent anywhere but in the change itself (no report, no beacon).
     const stored = await everythingStored(page);
-    const texts = [stored, ...said, ...(await Promise.all(answers))];
+    const texts = [stored, ...said, ...(await Promise.all(answers)), ...sent, ...standInLog.lines];
     for (const secret of [NEW_PASSWORD, PASSWORD]) {
       expect(texts.filter((text) => text.includes(secret))).toEqual([]);
     }
@@ -226,6 +235,7 @@ test.describe('two-factor set-up', () => {
     await expect(step(page, 'init')).toBeVisible();
     await expect(twofactor(page).locator('.twofactor-step:visible')).toHaveCount(1);
     await expectAccessible(page, 'the two-factor set-up');
+    await expectAccessibleInTheDark(page, 'the two-factor set-up');
     await expectFitsTheHand(page, 'the two-factor set-up');
 
     await step(page, 'init').getByRole('button', { name: 'Enable' }).click();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetLastRaisedAccount } from '../../service/api/account';
 import { addCache, hasCache } from '../../service/cache';
-import { credentials, credentialStore, storeCredential } from '../../service/credentials';
+import { storeCredential } from '../../service/credential-change';
+import { credentials, credentialStore } from '../../service/credentials';
 import { historyEntries, LoadPage } from '../../shell';
 import type { FakeFetch, Reply, SeenRequest } from '../../test/fake-fetch';
 import {

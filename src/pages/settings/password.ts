@@ -1,6 +1,6 @@
 import { changePassword, type PasswordChange } from '../../service/api/account-settings';
 import { showAlert } from '../../service/alert';
-import { currentToken, readBasicToken, storeCredential } from '../../service/credentials';
+import { currentToken, readBasicToken, storeCredential } from '../../service/credential-change';
 import { storageGet } from '../../service/storage';
 import { LoadPage, noParams, pageModule, type Visit } from '../../shell';
 import { bindForm } from '../../shell/form';

@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listen } from '../../events';
 import { resetLastRaisedAccount } from '../../service/api/account';
 import { getCache } from '../../service/cache';
-import {
-  credentials,
-  credentialStore,
-  currentToken,
-  makeBasicToken,
-  storeCredential,
-} from '../../service/credentials';
+import { currentToken, storeCredential } from '../../service/credential-change';
+import { credentials, credentialStore, makeBasicToken } from '../../service/credentials';
 import { isLoadingShown } from '../../service/loading';
 import { storageGet, storageSet } from '../../service/storage';
 import { LoadPage } from '../../shell';

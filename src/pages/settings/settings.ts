@@ -1,7 +1,7 @@
 import { emit } from '../../events';
 import { saveAccount } from '../../service/api/account-settings';
 import { addCache } from '../../service/cache';
-import { currentToken, readBasicToken, storeCredential } from '../../service/credentials';
+import { currentToken, readBasicToken, storeCredential } from '../../service/credential-change';
 import { textOf } from '../../service/format';
 import type { Account } from '../../service/models';
 import type { ServiceRecord } from '../../service/provider-names';
