@@ -182,6 +182,12 @@ test.describe('the password', () => {
     const said: string[] = [];
     const answers: Promise<string>[] = [];
     const sent: string[] = [];
+    // What the stand-in logs while this test runs (its start-up banner names the demo password).
+    const logFrom = standInLog.seen;
+    const loggedSince = (from: number) => {
+      const count = Math.min(standInLog.seen - from, standInLog.lines.length);
+      return standInLog.lines.slice(standInLog.lines.length - count);
+    };
     page.on('console', (message) => said.push(message.text()));
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -210,7 +216,13 @@ test.describe('the password', () => {
     // Neither password is kept in the clear, said on the console or in the stand-in's log,
     // sent back, or sent anywhere but in the change itself (no report, no beacon).
     const stored = await everythingStored(page);
-    const texts = [stored, ...said, ...(await Promise.all(answers)), ...sent, ...standInLog.lines];
+    const texts = [
+      stored,
+      ...said,
+      ...(await Promise.all(answers)),
+      ...sent,
+      ...loggedSince(logFrom),
+    ];
     for (const secret of [NEW_PASSWORD, PASSWORD]) {
       expect(texts.filter((text) => text.includes(secret))).toEqual([]);
     }
