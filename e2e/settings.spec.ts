@@ -237,29 +237,52 @@ test.describe('the password', () => {
 });
 
 test.describe('two-factor set-up', () => {
-  test('demo@ turns it on with the texted code, and its next login asks for a PIN @popup', async ({
+  /** From Enable to the code step, with the phone given. */
+  async function askForCode(page: Page, phone: string): Promise<void> {
+    await step(page, 'init').getByRole('button', { name: 'Enable' }).click();
+    await step(page, 'phone').getByLabel('Your Contact Phone Number').fill(phone);
+    await step(page, 'phone').getByRole('button', { name: 'Send Code' }).click();
+    await expect(step(page, 'verify')).toBeVisible();
+  }
+
+  test('each step is shown alone, fits the hand and passes axe @popup', async ({
     page,
     standIn,
   }) => {
     await openApp(page);
     await signInToHome(page, DEMO);
     await openTwofactor(page);
-    await expect(step(page, 'init')).toBeVisible();
-    await expect(twofactor(page).locator('.twofactor-step:visible')).toHaveCount(1);
-    await expectAccessible(page, 'the two-factor set-up');
-    await expectAccessibleInTheDark(page, 'the two-factor set-up');
-    await expectFitsTheHand(page, 'the two-factor set-up');
-
+    const shownSteps = twofactor(page).locator('.twofactor-step:visible');
+    const checkStep = async (name: string) => {
+      await expect(step(page, name)).toBeVisible();
+      await expect(shownSteps).toHaveCount(1);
+      await expectFitsTheHand(page, `the ${name} step`);
+      await expectAccessible(page, `the ${name} step`);
+    };
+    await checkStep('init');
+    await expectAccessibleInTheDark(page, 'the init step');
     await step(page, 'init').getByRole('button', { name: 'Enable' }).click();
-    const phone = step(page, 'phone').getByLabel('Your Contact Phone Number');
-    await expect(phone).toHaveValue('(555) 555-0142');
-    await expectFitsTheHand(page, 'the phone step');
-    await expectAccessible(page, 'the phone step');
-    await phone.fill('5555550177');
+    await expect(step(page, 'phone').getByLabel('Your Contact Phone Number')).toHaveValue(
+      '(555) 555-0142',
+    );
+    await checkStep('phone');
     await step(page, 'phone').getByRole('button', { name: 'Send Code' }).click();
-    await expect(step(page, 'verify')).toBeVisible();
-    await expectFitsTheHand(page, 'the code step');
-    await expectAccessible(page, 'the code step');
+    await checkStep('verify');
+    await step(page, 'verify')
+      .getByLabel('Authentification Code')
+      .fill(await textedCode(standIn, '5555550142'));
+    await step(page, 'verify').getByRole('button', { name: 'Enable 2FA' }).click();
+    await checkStep('update');
+  });
+
+  test('demo@ turns it on with the texted code, and its next login asks for a PIN', async ({
+    page,
+    standIn,
+  }) => {
+    await openApp(page);
+    await signInToHome(page, DEMO);
+    await openTwofactor(page);
+    await askForCode(page, '5555550177');
 
     const code = step(page, 'verify').getByLabel('Authentification Code');
     await code.fill('000000');
@@ -273,8 +296,6 @@ test.describe('two-factor set-up', () => {
     await expect(step(page, 'update').getByLabel('Your Contact Phone Number')).toHaveValue(
       '(555) 555-0177',
     );
-    await expectFitsTheHand(page, 'the update step');
-    await expectAccessible(page, 'the update step');
 
     // Opened again, the page reads the new state; requests carry the device's hash.
     const read = page.waitForRequest((r) => isApi(r, '/account/twofactor'));
