@@ -14,6 +14,7 @@ export const CLASSIC: SignIn = { email: 'classic@brevora.test', password: PASSWO
 export const SECURE: SignIn = { email: 'secure@brevora.test', password: PASSWORD };
 export const NEW: SignIn = { email: 'new@brevora.test', password: PASSWORD };
 export const LIMITED: SignIn = { email: 'limited@brevora.test', password: PASSWORD };
+export const STAFF: SignIn = { email: 'staff@brevora.test', password: PASSWORD };
 
 /** Opens the app counting its login and logout events, and waits until the first page is up. */
 export async function openApp(page: Page): Promise<void> {

@@ -37,3 +37,10 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   const lines = (await axeFindings(page)).map(findingLine);
   expect(lines, `accessibility of ${what}`).toEqual([]);
 }
+
+/** The same check in the dark scheme; the light one is back afterwards. */
+export async function expectAccessibleInTheDark(page: Page, what: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectAccessible(page, `${what} in the dark scheme`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}

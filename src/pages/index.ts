@@ -12,6 +12,7 @@ import { mediaPages } from './media';
 import { menuPages } from './menu';
 import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
+import { settingsPages } from './settings';
 import { setupbroadcastPages } from './setupbroadcast';
 import { supportPages } from './support';
 import { signupPages } from './signup';
@@ -43,4 +44,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...voicemailsPages,
   ...conferencesPages,
   ...calleridPages,
+  ...settingsPages,
 ];

@@ -1,4 +1,5 @@
 import type { ContactGroup, Label } from '../contacts/models';
+import type { PhoneInRecord, ReferralRecord, TwoFactorRecord } from './api/account-extras';
 import type { TemplateData } from './api/templates';
 import type {
   Account,
@@ -33,9 +34,9 @@ export interface ProviderValues {
   Categories: readonly ServiceRecord[];
   Media: readonly MediaFile[];
   Conference: readonly ServiceRecord[] | ServiceRecord;
-  TwoFactor: ServiceRecord;
-  PhoneInSystem: ServiceRecord;
-  Referrals: ServiceRecord | readonly ServiceRecord[];
+  TwoFactor: TwoFactorRecord;
+  PhoneInSystem: PhoneInRecord;
+  Referrals: ReferralRecord;
   Labels: readonly Label[];
 }
 

@@ -4,7 +4,13 @@ import type { Account } from '../service/models';
 import { addCache, hasCache } from '../service/cache';
 import { credentials, credentialStore } from '../service/credentials';
 import { setUpDocument } from './markup-setup';
-import { addLogoutTask, applyAccount, bindSession, reportedUserId } from './session';
+import {
+  addLogoutTask,
+  applyAccount,
+  bindSession,
+  reportedUserId,
+  startPerAccount,
+} from './session';
 import { addPages, fake, resetShell } from '../test/shell';
 
 let bindings: AbortController;
@@ -156,5 +162,47 @@ describe('logout', () => {
     emit('logout', undefined);
     expect(seen).toBe('Basic eDp5');
     expect(credentials.token).toBeNull();
+  });
+});
+
+describe('work started per account', () => {
+  function track() {
+    const log: string[] = [];
+    startPerAccount((account) => {
+      log.push(`start ${String(account.id)}`);
+      return () => log.push(`stop ${String(account.id)}`);
+    }, bindings.signal);
+    return log;
+  }
+
+  it('starts once however often the same account signs in again', () => {
+    const log = track();
+    emit('login', { id: 5, account: { firstname: 'Dana' } });
+    emit('login', { id: 5, account: { firstname: 'Danielle' } });
+    emit('login', { id: '5' });
+    expect(log).toEqual(['start 5']);
+  });
+
+  it('stops at logout and starts again at the next sign-in, for the same account too', () => {
+    const log = track();
+    emit('login', { id: 5 });
+    emit('logout', undefined);
+    emit('logout', undefined);
+    emit('login', { id: 5 });
+    expect(log).toEqual(['start 5', 'stop 5', 'start 5']);
+  });
+
+  it("stops one account's work before another's starts", () => {
+    const log = track();
+    emit('login', { id: 5 });
+    emit('login', { id: 6 });
+    expect(log).toEqual(['start 5', 'stop 5', 'start 6']);
+  });
+
+  it('hears nothing once its binding has ended', () => {
+    const log = track();
+    bindings.abort();
+    emit('login', { id: 5 });
+    expect(log).toEqual([]);
   });
 });

@@ -21,6 +21,39 @@ export function addLogoutTask(stop: () => void): void {
   logoutTasks.push(stop);
 }
 
+/**
+ * Work that runs once for each signed-in account (the chat's user; push and the real-time
+ * connection are started the same way): started by the account's first `login`, stopped
+ * at `logout` or when another account signs in. A `login` raised again for the same
+ * account, as saving its settings does, starts nothing a second time.
+ */
+export function startPerAccount(
+  start: (account: Account) => (() => void) | void,
+  signal: AbortSignal,
+  doc: Document = document,
+): void {
+  let running: { readonly id: string; readonly stop: (() => void) | void } | null = null;
+  const stop = () => {
+    const stopping = running;
+    running = null;
+    stopping?.stop?.();
+  };
+  const stops = [
+    listen(
+      'login',
+      (account) => {
+        const id = String(account.id);
+        if (running?.id === id) return;
+        stop();
+        running = { id, stop: start(account) };
+      },
+      doc,
+    ),
+    listen('logout', stop, doc),
+  ];
+  signal.addEventListener('abort', () => stops.forEach((each) => each()));
+}
+
 /** The id reported for the user: the account's id when the login carries its profile. */
 export function reportedUserId(account: Account | undefined): string | null {
   return account?.account ? String(account.id) : null;

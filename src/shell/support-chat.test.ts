@@ -48,6 +48,15 @@ describe('the chat user', () => {
     expect([fake().chat.user, fake().chat.signOuts]).toEqual([null, 1]);
   });
 
+  it('starts once for an account that signs in again, as a saved profile does', () => {
+    emit('login', { id: 7, account: { firstname: 'Dana' } });
+    emit('login', { id: 7, account: { firstname: 'Danielle' } });
+    expect(fake().chat.started).toEqual(['7']);
+    emit('logout', undefined);
+    emit('login', { id: 7 });
+    expect(fake().chat.started).toEqual(['7', '7']);
+  });
+
   it('is left alone once the binding has ended', () => {
     bindings.abort();
     emit('login', { id: 7 });

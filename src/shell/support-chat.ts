@@ -5,6 +5,7 @@ import { logError } from '../service/log';
 import { sendFeedback } from '../service/review';
 import { openPageByName } from './navigation';
 import { isRegistered } from './registry';
+import { startPerAccount } from './session';
 import { currentPageId } from './transition';
 
 // The support chat, opened by any chat control (`open-chat`) of any page and by a tapped
@@ -53,12 +54,12 @@ export function bindSupportChat(signal: AbortSignal, doc: Document = document): 
     },
     { signal },
   );
+  startPerAccount(
+    (account) => platform().chat.setUser(String(account.id), account.intercom_settings),
+    signal,
+    doc,
+  );
   const stops = [
-    listen(
-      'login',
-      (account) => platform().chat.setUser(String(account.id), account.intercom_settings),
-      doc,
-    ),
     listen('logout', () => platform().chat.signOut(), doc),
     listen('push-open-chat', () => openSupportChat(), doc),
   ];

@@ -622,6 +622,21 @@ const migrations: readonly Migration[] = [
       CREATE INDEX vanity_notifications_by_number ON vanity_notifications (vanity_id, id);
     `);
   },
+  (db) => {
+    // The code of a two-factor set-up in progress: one per user, good only for the phone it
+    // was texted to, until it expires or its tries run out. The referral payout keeps what
+    // its last redeem paid, written by the same statement that pays it.
+    db.exec(`
+      CREATE TABLE twofactor_setup_codes (
+        account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+        phone TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries_left INTEGER NOT NULL CHECK (tries_left >= 0)
+      );
+      ALTER TABLE referral_earnings ADD COLUMN last_payout REAL NOT NULL DEFAULT 0;
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

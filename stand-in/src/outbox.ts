@@ -60,6 +60,11 @@ export function keepOutbox(db: Db, outbox: Outbox): void {
   outboxes.set(db, outbox);
 }
 
+/** Notes one message the service sent of its own accord, when the database has an outbox. */
+export function noteMessage(db: Db, message: Omit<SentMessage, 'sent_at' | 'broadcast_id'>): void {
+  outboxes.get(db)?.add([{ ...message, sent_at: new Date().toISOString(), broadcast_id: null }]);
+}
+
 interface DeliveredBroadcast {
   account: string;
   text_message: string;

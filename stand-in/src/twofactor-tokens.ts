@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow } from './accounts';
 import type { Db } from './db';
+import { noteMessage } from './outbox';
 import type { Settings } from './settings';
 import { newToken, randomDigits, sameText, sha256 } from './tokens';
 
@@ -103,4 +104,80 @@ export function consumeConnectToken(
     .get(sha256(token));
   if (row === undefined || row.expires_at <= now || row.path !== path) return undefined;
   return row.account_id;
+}
+
+/** The service texts its codes from the shared short code. */
+const SERVICE_SHORT_CODE = '80123';
+
+/** Wrong tries a set-up code takes; the last one voids it. */
+export const SETUP_CODE_TRIES = 5;
+
+/**
+ * Texts a code to the phone being set up for two-factor sign-in, replacing any code sent
+ * before: the fixed code of the settings, else a random one (written to the log, as the
+ * sign-in code is). Only its hash is kept, with the phone it went to.
+ */
+export function issueSetupCode(
+  db: Db,
+  settings: Pick<Settings, 'twofactorCode'>,
+  account: AccountRow,
+  phone: string,
+  log: FastifyBaseLogger,
+  now = Date.now(),
+): void {
+  const fixed = settings.twofactorCode !== '';
+  const code = fixed ? settings.twofactorCode : randomDigits(6);
+  db.prepare(
+    `INSERT INTO twofactor_setup_codes (account_id, phone, code_hash, expires_at, tries_left)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET phone = excluded.phone,
+       code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       tries_left = excluded.tries_left`,
+  ).run(account.id, phone, sha256(code), now + CODE_LIFETIME_MS, SETUP_CODE_TRIES);
+  noteMessage(db, {
+    channel: 'text',
+    account: account.email,
+    from: SERVICE_SHORT_CODE,
+    to: phone,
+    subject: '',
+    message: `Your Brevora verification code is ${code}`,
+  });
+  if (!fixed) log.warn(`two-factor set-up code for ${account.email}: ${code}`);
+}
+
+/**
+ * True when the code is the one texted to this phone and still good; it is used up then. A
+ * wrong code or another phone costs a try, and the last try voids the code.
+ */
+export function acceptSetupCode(
+  db: Db,
+  account: AccountRow,
+  phone: string,
+  code: string,
+  now = Date.now(),
+): boolean {
+  return db.transaction(() => {
+    const pending = db
+      .prepare<[number, number], { phone: string; code_hash: string; tries_left: number }>(
+        `SELECT phone, code_hash, tries_left FROM twofactor_setup_codes
+         WHERE account_id = ? AND expires_at > ? AND tries_left > 0`,
+      )
+      .get(account.id, now);
+    if (pending === undefined) return false;
+    const right = sameText(sha256(code), pending.code_hash) && pending.phone === phone;
+    if (right || pending.tries_left <= 1) {
+      db.prepare('DELETE FROM twofactor_setup_codes WHERE account_id = ?').run(account.id);
+    } else {
+      db.prepare(
+        'UPDATE twofactor_setup_codes SET tries_left = tries_left - 1 WHERE account_id = ?',
+      ).run(account.id);
+    }
+    return right;
+  })();
+}
+
+/** Every device hash of the account, and any set-up code, forgotten. */
+export function forgetDeviceHashes(db: Db, account: AccountRow): void {
+  db.prepare('DELETE FROM twofactor_hashes WHERE account_id = ?').run(account.id);
+  db.prepare('DELETE FROM twofactor_setup_codes WHERE account_id = ?').run(account.id);
 }

@@ -391,7 +391,10 @@ export class FakeSupportChat implements SupportChat {
   settings: Readonly<Record<string, unknown>> | undefined;
   opened = 0;
   signOuts = 0;
+  /** Every user the chat was started with, in turn. */
+  readonly started: string[] = [];
   setUser(id: string, settings?: Readonly<Record<string, unknown>>): void {
+    this.started.push(id);
     this.user = id;
     this.settings = settings;
   }

@@ -1,11 +1,28 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { dataOwnerId, isGranted } from '../accounts';
+import { dataOwnerId, isGranted, type AccountRow } from '../accounts';
 import { signedIn } from '../auth';
 import type { Context } from '../context';
 import type { Db } from '../db';
-import { success } from '../envelope';
+import { ApiError, badRequest, success } from '../envelope';
 import { absoluteUrl } from '../origin';
-import { boolean, envelope, integer, noQuery, nullable, number, open, text } from '../schemas';
+import {
+  boolean,
+  envelope,
+  integer,
+  MAX_ID_TEXT,
+  MAX_PHONE_TEXT,
+  noQuery,
+  nullable,
+  number,
+  open,
+  text,
+} from '../schemas';
+import {
+  acceptSetupCode,
+  createDeviceHash,
+  forgetDeviceHashes,
+  issueSetupCode,
+} from '../twofactor-tokens';
 
 // Account settings beyond the profile: the phone that receives two-factor codes, phone-in
 // access and the referral programme. The first two are the signed-in user's own; referral
@@ -78,6 +95,55 @@ export function referralRecord(
   };
 }
 
+/** The ten digits of a phone as typed, a leading 1 dropped; null for anything else. */
+export function tenDigits(typed: string): string | null {
+  if (!/^[\d\s().+-]*$/.test(typed)) return null;
+  const digits = typed.replace(/\D/g, '');
+  const national = digits.length === 11 && digits.startsWith('1') ? digits.slice(1) : digits;
+  return /^\d{10}$/.test(national) ? national : null;
+}
+
+function phoneOf(typed: string): string {
+  const phone = tenDigits(typed);
+  if (phone === null) throw badRequest('Please enter a valid phone number.');
+  return phone;
+}
+
+/** Sets the user's phone-in PIN, keeping the caller ID. */
+function savePhoneInPin(db: Db, user: AccountRow, pin: string): void {
+  db.prepare(
+    `INSERT INTO phone_in_access (account_id, pin) VALUES (?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET pin = excluded.pin`,
+  ).run(user.id, pin);
+}
+
+/** Sets the caller ID of the user's phone-in broadcasts, keeping the PIN. */
+function savePhoneInCallerId(db: Db, user: AccountRow, callerId: number): void {
+  db.prepare(
+    `INSERT INTO phone_in_access (account_id, callerid_id) VALUES (?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET callerid_id = excluded.callerid_id`,
+  ).run(user.id, callerId);
+}
+
+/**
+ * The id of one of the owner's verified caller IDs, as the phone-in form sends it (its
+ * select gives text); refused for any other.
+ */
+function ownCallerId(db: Db, user: AccountRow, sent: string | number): number {
+  const id = typeof sent === 'number' ? sent : /^\d{1,15}$/.test(sent) ? Number(sent) : NaN;
+  const row = Number.isSafeInteger(id)
+    ? db
+        .prepare<[number, number], { id: number }>(
+          'SELECT id FROM callerids WHERE id = ? AND account_id = ? AND verified = 1',
+        )
+        .get(id, dataOwnerId(user))
+    : undefined;
+  if (row === undefined) throw badRequest('Please choose one of your caller IDs.');
+  return row.id;
+}
+
+const EDIT_NUMBERS = ['EDIT_PHONENUMBERS', 'EDIT_MYPHONENUMBERS'];
+
 export const accountExtrasRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.get(
     '/account/twofactor',
@@ -100,6 +166,94 @@ export const accountExtrasRoutes: FastifyPluginCallback<Context> = (app, ctx, do
         ...(row === undefined || row.enabled_at === null ? {} : { enabled_at: row.enabled_at }),
       };
       return success(record);
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/account/twofactor',
+    {
+      config: { permission: 'VIEWEDIT_PERSONALINFO' },
+      schema: {
+        summary: 'Text a code to the phone that is to receive the two-factor codes',
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { phone: { type: 'string', maxLength: MAX_PHONE_TEXT } },
+          required: ['phone'],
+        },
+        response: { 200: envelope(open({ phone: text })) },
+      },
+    },
+    (request) => {
+      const phone = phoneOf(request.body.phone);
+      issueSetupCode(ctx.db, ctx.settings, signedIn(request), phone, request.log);
+      return success({ phone });
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/account/twofactor/verify',
+    {
+      config: { permission: 'VIEWEDIT_PERSONALINFO' },
+      schema: {
+        summary: 'Turn two-factor sign-in on with the code texted to the phone',
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            phone: { type: 'string', maxLength: MAX_PHONE_TEXT },
+            code: { type: 'string', maxLength: MAX_ID_TEXT },
+          },
+          required: ['phone', 'code'],
+        },
+        response: { 200: envelope(open({ hash: text, phone: text, enabled_at: text })) },
+      },
+    },
+    (request) => {
+      const user = signedIn(request);
+      const phone = tenDigits(request.body.phone);
+      const code = request.body.code.trim();
+      if (phone === null || !acceptSetupCode(ctx.db, user, phone, code)) {
+        throw new ApiError(400, 'Invalid authentication code');
+      }
+      const enabledAt = new Date().toISOString();
+      const hash = ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `INSERT INTO twofactor_phones (account_id, phone, enabled_at) VALUES (?, ?, ?)
+             ON CONFLICT (account_id) DO UPDATE SET phone = excluded.phone,
+               enabled_at = excluded.enabled_at`,
+          )
+          .run(user.id, phone, enabledAt);
+        ctx.db.prepare('UPDATE accounts SET twofactor_required = 1 WHERE id = ?').run(user.id);
+        return createDeviceHash(ctx.db, user);
+      })();
+      return success({ hash, phone, enabled_at: enabledAt });
+    },
+  );
+
+  app.delete(
+    '/account/twofactor',
+    {
+      config: { permission: 'VIEWEDIT_PERSONALINFO' },
+      schema: {
+        summary: 'Turn two-factor sign-in off; every device hash of the user is forgotten',
+        querystring: noQuery,
+        response: { 200: envelope(open({})) },
+      },
+    },
+    (request) => {
+      const user = signedIn(request);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE twofactor_phones SET enabled_at = NULL WHERE account_id = ?')
+          .run(user.id);
+        ctx.db.prepare('UPDATE accounts SET twofactor_required = 0 WHERE id = ?').run(user.id);
+        forgetDeviceHashes(ctx.db, user);
+      })();
+      return success({});
     },
   );
 
@@ -140,6 +294,56 @@ export const accountExtrasRoutes: FastifyPluginCallback<Context> = (app, ctx, do
     },
   );
 
+  app.put<{ Body: { pin: string } }>(
+    '/phone-in/pin',
+    {
+      config: { permission: 'VIEWEDIT_PERSONALINFO' },
+      schema: {
+        summary: "Set the signed-in user's phone-in PIN: four digits",
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { pin: { type: 'string', maxLength: MAX_ID_TEXT } },
+          required: ['pin'],
+        },
+        response: { 200: envelope(open({ pin: text })) },
+      },
+    },
+    (request) => {
+      const pin = request.body.pin.trim();
+      if (!/^\d{4}$/.test(pin)) throw badRequest('Please enter a 4-digit number.');
+      savePhoneInPin(ctx.db, signedIn(request), pin);
+      return success({ pin });
+    },
+  );
+
+  app.put<{ Body: { phone_id: string | number } }>(
+    '/phone-in/caller-id',
+    {
+      config: { permission: EDIT_NUMBERS },
+      schema: {
+        summary: 'Set the caller ID of the broadcasts the signed-in user starts by phone',
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            phone_id: { anyOf: [{ type: 'string', maxLength: MAX_ID_TEXT }, { type: 'integer' }] },
+          },
+          required: ['phone_id'],
+        },
+        response: { 200: envelope(open({ phone_id: integer })) },
+      },
+    },
+    (request) => {
+      const user = signedIn(request);
+      const callerid = ownCallerId(ctx.db, user, request.body.phone_id);
+      savePhoneInCallerId(ctx.db, user, callerid);
+      return success({ phone_id: callerid });
+    },
+  );
+
   app.get(
     '/referrals',
     {
@@ -170,6 +374,32 @@ export const accountExtrasRoutes: FastifyPluginCallback<Context> = (app, ctx, do
         .get(owner) ?? { earned: 0, redeemed: 0 };
       const link = absoluteUrl(request, `/?ref=${referralCode(owner)}`);
       return success(referralRecord(serviceTerms(ctx.db), earnings, link));
+    },
+  );
+
+  app.post(
+    '/referrals/redeem',
+    {
+      config: { permission: 'VIEWEDIT_PERSONALINFO' },
+      schema: {
+        summary: "Pay out the account's unredeemed referral earnings",
+        querystring: noQuery,
+        body: {
+          anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false }],
+        },
+        response: { 200: envelope(open({ amountRedeemed: number })) },
+      },
+    },
+    (request) => {
+      // One statement reads and pays, so two redeems at once pay once.
+      const paid = ctx.db
+        .prepare<[number], { last_payout: number }>(
+          `UPDATE referral_earnings SET last_payout = earned - redeemed, redeemed = earned
+           WHERE account_id = ? AND redeemed < earned RETURNING last_payout`,
+        )
+        .get(dataOwnerId(signedIn(request)));
+      if (paid === undefined) throw badRequest('There is nothing to redeem.');
+      return success({ amountRedeemed: Math.round(paid.last_payout * 100) / 100 });
     },
   );
   done();
