@@ -13,6 +13,12 @@ const V3: readonly Base[] = ['3.0'];
 /** Every path of the API, as the OpenAPI document names it, with the bases it is on. */
 const ROUTES: [string, readonly Base[]][] = [
   ['/account', V2],
+  ['/accessaccounts', V2],
+  ['/accessaccounts/groups', V2],
+  ['/accessaccount', V2],
+  ['/accessaccount/{id}', V2],
+  ['/accessaccounts/group', V2],
+  ['/accessaccounts/group/{id}', V2],
   ['/twofactor', V2],
   ['/forgot-password', V2],
   ['/termsofservice', V2],

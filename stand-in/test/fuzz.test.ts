@@ -209,6 +209,8 @@ interface Records {
   readonly incomingTexts: readonly string[];
   readonly textTemplates: readonly string[];
   readonly emailTemplates: readonly string[];
+  readonly subAccounts: readonly string[];
+  readonly permissionGroups: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -276,6 +278,8 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     incomingTexts: idsOf(await list('/2.0/incoming/texts')),
     textTemplates: await templates('texts'),
     emailTemplates: await templates('emails'),
+    subAccounts: idsOf(await list('/2.0/accessaccounts')),
+    permissionGroups: idsOf(await list('/2.0/accessaccounts/groups')),
     snapshot: answers.join('\n'),
   };
 }
@@ -298,6 +302,8 @@ const NO_RECORDS: Records = {
   incomingTexts: [],
   textTemplates: [],
   emailTemplates: [],
+  subAccounts: [],
+  permissionGroups: [],
   snapshot: '',
 };
 
@@ -324,6 +330,8 @@ function idSource(records: Records, op: Operation): IdSource {
       if (path.startsWith('/recording/')) return records.recordings;
       if (path.startsWith('/incoming/')) return records.incomingTexts;
       if (path.startsWith('/keyword/')) return records.keywords;
+      if (path.startsWith('/accessaccount/')) return records.subAccounts;
+      if (path.startsWith('/accessaccounts/group/')) return records.permissionGroups;
     }
     if (name.endsWith('.groups[]')) return records.groups;
     if (name.endsWith('.persons[]')) return records.persons;
@@ -775,6 +783,32 @@ const TRESPASSES: readonly Trespass[] = [
     body: (t) => ({ phone: '5555550199', groups: t.groups }),
   },
   {
+    method: 'PUT',
+    path: '/accessaccount/{id}',
+    what: "take over their sub-account's sign-in",
+    targets: (t) => byId(t.subAccounts),
+    body: () => ({ name: 'Taken over', email: 'taken@example.test', password: 'taken over' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/accessaccount/{id}',
+    what: 'their sub-account',
+    targets: (t) => byId(t.subAccounts),
+  },
+  {
+    method: 'PUT',
+    path: '/accessaccounts/group/{id}',
+    what: 'rename their permission group',
+    targets: (t) => byId(t.permissionGroups),
+    body: () => ({ role_name: 'Taken over' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/accessaccounts/group/{id}',
+    what: 'their permission group',
+    targets: (t) => byId(t.permissionGroups),
+  },
+  {
     method: 'DELETE',
     path: '/person',
     what: 'their persons by uuid',
@@ -862,6 +896,8 @@ describe("other accounts' records", () => {
       'incomingTexts',
       'textTemplates',
       'emailTemplates',
+      'subAccounts',
+      'permissionGroups',
     ] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>
       intruders.flatMap((intruder) =>

@@ -12,6 +12,7 @@ import { addRecording } from '../recordings';
 import { boolean, envelope, integer, listOf, noQuery, number, open, text } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { broadcastSchema } from './broadcasts';
+import { accessControlRoutes } from './control-access';
 import { inboundControlRoutes } from './control-inbound';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
@@ -42,6 +43,7 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
   });
 
   void app.register(inboundControlRoutes, ctx);
+  void app.register(accessControlRoutes, ctx);
 
   // Sends the soonest upcoming one-off broadcast now, of the account named or of any.
   app.post<{ Body: { account?: string } | null | undefined }>(
