@@ -11,6 +11,7 @@ import { menuPages } from './menu';
 import { recordingsPages } from './recordings';
 import { reportsPages } from './reports';
 import { setupbroadcastPages } from './setupbroadcast';
+import { accessaccountsPages } from './settings';
 import { textEnableLandlinePages } from './text-enable-landline';
 
 // The page table: every page of the app, by area, in registration order. A page's code
@@ -31,4 +32,5 @@ export const pageTable: readonly PageDeclaration[] = [
   ...incomingtextsPages,
   ...textEnableLandlinePages,
   ...keywordsPages,
+  ...accessaccountsPages,
 ];
