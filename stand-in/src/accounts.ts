@@ -1,5 +1,6 @@
 import { presenceChannelOf, privateChannelOf } from './realtime/hub';
 import type { Db } from './db';
+import { subAccountRights } from './rights';
 import type { Settings } from './settings';
 import type { UpgradeNotice } from './version';
 
@@ -90,7 +91,8 @@ export function dataOwnerId(user: AccountRow): number {
   return user.parent_id ?? user.id;
 }
 
-export function permsOf(db: Db, accountId: number): Record<string, boolean> {
+/** The rights stored on an owning account itself. */
+function storedRights(db: Db, accountId: number): Record<string, boolean> {
   const rows = db
     .prepare<[number], { name: string; granted: number }>(
       'SELECT name, granted FROM account_perms WHERE account_id = ? ORDER BY name',
@@ -99,13 +101,39 @@ export function permsOf(db: Db, accountId: number): Record<string, boolean> {
   return Object.fromEntries(rows.map((row) => [row.name, row.granted === 1]));
 }
 
-export function isGranted(db: Db, accountId: number, permission: string): boolean {
-  const row = db
-    .prepare<[number, string], { granted: number }>(
-      'SELECT granted FROM account_perms WHERE account_id = ? AND name = ?',
+/** The rights the sub-account's groups (of its owner's) grant it. */
+function groupRights(db: Db, accountId: number, ownerId: number): Set<string> {
+  const rows = db
+    .prepare<[number, number], { name: string }>(
+      `SELECT DISTINCT r.name FROM permission_group_members m
+       JOIN permission_groups g ON g.id = m.group_id AND g.account_id = ?
+       JOIN permission_group_rights r ON r.group_id = g.id
+       WHERE m.account_id = ?`,
     )
-    .get(accountId, permission);
-  return row?.granted === 1;
+    .all(ownerId, accountId);
+  return new Set(rows.map((row) => row.name));
+}
+
+/**
+ * What an account may do, read afresh at every call: the one answer behind both the
+ * `perms` of the account record and every route's guard, so that the two never disagree.
+ * An owning account holds its own rights; a sub-account those of its groups, bounded by
+ * its owner's. An unknown account holds nothing.
+ */
+export function rightsOf(db: Db, accountId: number): Record<string, boolean> {
+  const row = db
+    .prepare<[number], { parent_id: number | null }>('SELECT parent_id FROM accounts WHERE id = ?')
+    .get(accountId);
+  if (row === undefined) return {};
+  if (row.parent_id === null) return storedRights(db, accountId);
+  return subAccountRights(
+    storedRights(db, row.parent_id),
+    groupRights(db, accountId, row.parent_id),
+  );
+}
+
+export function isGranted(db: Db, accountId: number, permission: string): boolean {
+  return rightsOf(db, accountId)[permission] === true;
 }
 
 export interface AccountStatistics {
@@ -224,7 +252,7 @@ export function accountRecord(
     id: user.id,
     name: user.name,
     account: profileOf(user),
-    perms: permsOf(db, user.id),
+    perms: rightsOf(db, user.id),
     statistics: statisticsOf(db, owner.id),
     contacts_version: owner.contacts_version,
     inboundtexting_version: owner.inboundtexting_version,

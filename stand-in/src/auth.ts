@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { findAccountByEmail, isGranted, type AccountRow } from './accounts';
+import { findAccountByEmail, rightsOf, type AccountRow } from './accounts';
 import type { Context } from './context';
 import { ApiError, failure } from './envelope';
 import { isDeviceHashValid, issueCode } from './twofactor-tokens';
@@ -66,9 +66,15 @@ async function signIn(ctx: Context, header: string | undefined): Promise<Account
   return account;
 }
 
-function holdsAny(ctx: Context, account: AccountRow, rights: string | readonly string[]): boolean {
-  const names: readonly string[] = typeof rights === 'string' ? [rights] : rights;
-  return names.some((name) => isGranted(ctx.db, account.id, name));
+/** The route's rights as a list: one name, or several of which any one will do. */
+export function rightNames(permission: string | readonly string[]): readonly string[] {
+  return typeof permission === 'string' ? [permission] : permission;
+}
+
+/** Whether the account may use a route needing any of these rights; as `perms` says. */
+export function holdsAny(ctx: Context, account: AccountRow, rights: string | readonly string[]) {
+  const held = rightsOf(ctx.db, account.id);
+  return rightNames(rights).some((name) => held[name] === true);
 }
 
 /** The hook of the API plugin; see the order above. */

@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifySchema {
     /** The body limit of a route that reads more than the server's, told in the description. */
     'x-body-limit'?: number;
+    /** The rights of which the route needs one, as the description tells them. */
+    'x-permission'?: readonly string[];
   }
 
   interface FastifyRequest {

@@ -637,18 +637,61 @@ const migrations: readonly Migration[] = [
       ALTER TABLE referral_earnings ADD COLUMN last_payout REAL NOT NULL DEFAULT 0;
     `);
   },
+  (db) => {
+    // Permission groups: an owning account's named sets of rights, and the sub-accounts in
+    // each. A sub-account's rights are those of its groups from here on, so the rights once
+    // kept on sub-accounts themselves move into a group of their own.
+    db.exec(`
+      CREATE TABLE permission_groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        role_name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX permission_groups_by_name
+        ON permission_groups (account_id, role_name COLLATE NOCASE);
+      CREATE TABLE permission_group_rights (
+        group_id INTEGER NOT NULL REFERENCES permission_groups (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        PRIMARY KEY (group_id, name)
+      ) WITHOUT ROWID;
+      CREATE TABLE permission_group_members (
+        group_id INTEGER NOT NULL REFERENCES permission_groups (id) ON DELETE CASCADE,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        PRIMARY KEY (group_id, account_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX permission_group_members_by_account ON permission_group_members (account_id);
+      CREATE INDEX accounts_by_parent ON accounts (parent_id);
+
+      INSERT INTO permission_groups (account_id, role_name, description, created_at)
+        SELECT parent_id, 'Rights of ' || email, '', created_at FROM accounts
+        WHERE parent_id IS NOT NULL
+          AND id IN (SELECT account_id FROM account_perms WHERE granted = 1);
+      INSERT INTO permission_group_members (group_id, account_id)
+        SELECT g.id, a.id FROM accounts a
+        JOIN permission_groups g ON g.account_id = a.parent_id AND g.role_name = 'Rights of ' || a.email;
+      INSERT INTO permission_group_rights (group_id, name)
+        SELECT g.id, p.name FROM account_perms p
+        JOIN accounts a ON a.id = p.account_id
+        JOIN permission_groups g ON g.account_id = a.parent_id AND g.role_name = 'Rights of ' || a.email
+        WHERE p.granted = 1;
+      DELETE FROM account_perms WHERE account_id IN (SELECT id FROM accounts WHERE parent_id IS NOT NULL);
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;
 
-export function migrate(db: Db): void {
+/** Runs the migrations not run yet, up to `target` (all of them unless told). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true });
   if (typeof current !== 'number' || current > migrations.length) {
     throw new Error(
       `database schema version ${String(current)} is newer than this stand-in knows (${String(migrations.length)})`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < Math.min(target, migrations.length); version++) {
     const step = migrations[version];
     if (step === undefined) break;
     db.transaction(() => {

@@ -3,6 +3,12 @@ import { isProfileValue, type ProfileValue } from './accounts';
 import type { Db } from './db';
 import { dncTypes, type DncType } from './donotcontacts';
 import { hashPassword } from './passwords';
+import {
+  checkAccessSeeds,
+  readAccessSeeds,
+  writeAccessSeeds,
+  type AccessSeeds,
+} from './seed-access';
 import { checkAreaSeeds, readAreaSeeds, writeAreaSeeds, type AreaSeeds } from './seed-areas';
 import { generateManyBroadcasts, MANY_BROADCASTS } from './seed-broadcasts';
 import {
@@ -12,7 +18,7 @@ import {
   writeContactSeeds,
   type ContactSeeds,
 } from './seed-contacts';
-import { bool, list, nullable, num, obj, oneOf, SeedError, str } from './seed-read';
+import { bool, list, nullable, num, obj, type Obj, oneOf, SeedError, str } from './seed-read';
 import type { Settings } from './settings';
 import { readVanitySeeds, writeVanitySeeds, type VanitySeeds } from './seed-vanity';
 
@@ -53,7 +59,8 @@ export interface AccountSeed {
   readonly contacts_version: number;
   readonly inboundtexting_version: number;
   readonly profile: Readonly<Record<string, ProfileValue>>;
-  readonly perms: Readonly<Record<string, boolean>>;
+  /** An owning account's rights; null for a sub-account, whose groups give its rights. */
+  readonly perms: Readonly<Record<string, boolean>> | null;
   /** Own figures of an owning account; null for a sub-account. */
   readonly statistics: AccountStatisticsSeed | null;
   readonly plan: AccountPlan | null;
@@ -123,6 +130,14 @@ function readPerms(value: unknown, where: string): Record<string, boolean> {
   return perms;
 }
 
+function readOwnPerms(o: Obj, parent: string | null, where: string) {
+  if (parent === null) return readPerms(o.perms, `${where}.perms`);
+  if (o.perms !== null) {
+    throw new SeedError(`${where}.perms: a sub-account's rights come from its permission groups`);
+  }
+  return null;
+}
+
 export function readAccountSeeds(data: unknown): AccountSeed[] {
   const accounts = list(data, 'accounts').map((entry, index): AccountSeed => {
     const where = `accounts[${String(index)}]`;
@@ -146,7 +161,7 @@ export function readAccountSeeds(data: unknown): AccountSeed[] {
       contacts_version: num(o, 'contacts_version', where),
       inboundtexting_version: num(o, 'inboundtexting_version', where),
       profile: readProfile(o.profile, `${where}.profile`),
-      perms: readPerms(o.perms, `${where}.perms`),
+      perms: readOwnPerms(o, parent, where),
       statistics: own('statistics', readStatistics),
       plan: own('plan', readPlan),
       limits: own('limits', readLimits),
@@ -206,6 +221,7 @@ export interface SeedData {
   readonly contacts: ContactSeeds;
   /** The numbers' voicemails, settings and notifications. */
   readonly vanity: VanitySeeds;
+  readonly access: AccessSeeds;
 }
 
 export interface SeedOptions {
@@ -225,6 +241,7 @@ export function loadSeedData(): SeedData {
     areas: readAreaSeeds(readSeedFile),
     contacts: readContactSeeds(readSeedFile),
     vanity: readVanitySeeds(readSeedFile),
+    access: readAccessSeeds(readSeedFile('access.json')),
   };
   return cached;
 }
@@ -298,6 +315,7 @@ export async function prepareSeed(
   );
 
   checkContactSeeds(data.contacts, data.accounts);
+  checkAccessSeeds(data.access, data.accounts);
 
   // Hash first: scrypt runs off the main thread, the inserts then run in one transaction.
   const passwordHash = await demoPasswordHash(settings.demoPassword);
@@ -364,7 +382,7 @@ function writeSeed(db: Db, data: SeedData, passwordHash: string): void {
         max_email_length: limits?.max_email_length ?? 2000,
         created_at: now,
       });
-      for (const [name, granted] of Object.entries(account.perms)) {
+      for (const [name, granted] of Object.entries(account.perms ?? {})) {
         insertPerm.run(lastInsertRowid, name, Number(granted));
       }
       insertStatistics.run({
@@ -375,6 +393,7 @@ function writeSeed(db: Db, data: SeedData, passwordHash: string): void {
     for (const account of data.accounts) {
       if (account.parent !== null) setParent.run(account.parent, account.email);
     }
+    writeAccessSeeds(db, data.access, passwordHash, now);
     for (const entry of data.donotcontacts) {
       insertDnc.run(entry.account, entry.phone, entry.type, now);
     }

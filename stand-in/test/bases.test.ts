@@ -14,6 +14,12 @@ const V3: readonly Base[] = ['3.0'];
 const ROUTES: [string, readonly Base[]][] = [
   // Signing up is on the 3.0 base, the account's own reads and writes on the 2.0 base.
   ['/account', BASES],
+  ['/accessaccounts', V2],
+  ['/accessaccounts/groups', V2],
+  ['/accessaccount', V2],
+  ['/accessaccount/{id}', V2],
+  ['/accessaccounts/group', V2],
+  ['/accessaccounts/group/{id}', V2],
   ['/twofactor', V2],
   ['/forgot-password', V2],
   ['/termsofservice', V2],

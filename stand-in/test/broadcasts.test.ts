@@ -24,6 +24,7 @@ import {
   LIMITED,
   NEW,
   resultList,
+  setRights,
   startApp,
   tempFolder,
   type App,
@@ -594,10 +595,7 @@ describe('rights', () => {
     const file = join(tempFolder(), 'rights.sqlite');
     const app = await startApp({ db: file });
     const db = new Database(file);
-    db.prepare(
-      `INSERT OR REPLACE INTO account_perms (account_id, name, granted)
-       VALUES ((SELECT id FROM accounts WHERE email = ?), 'VIEW_REPORTS', 1)`,
-    ).run(LIMITED);
+    setRights(db, LIMITED, { VIEW_REPORTS: true });
     db.close();
     // A sub-account reads its owner's broadcasts.
     expect((await list(app, '/service/completed', LIMITED)).total).toBe('27');

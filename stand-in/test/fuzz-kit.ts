@@ -153,6 +153,8 @@ interface DescribedOperation {
   readonly security?: readonly unknown[];
   /** The body limit of an operation that reads more than the server's. */
   readonly 'x-body-limit'?: number;
+  /** The rights of which the operation needs one. */
+  readonly 'x-permission'?: readonly string[];
 }
 
 export interface OpenApiDocument {
@@ -183,6 +185,8 @@ export interface Operation {
   readonly credentialOptional: boolean;
   /** Its own body limit in bytes, when it differs from the server's. */
   readonly bodyLimit: number | undefined;
+  /** The rights of which it needs one; none for an operation any signed-in user may make. */
+  readonly rights: readonly string[];
 }
 
 function recordOrUndefined(value: unknown): Readonly<Record<string, unknown>> | undefined {
@@ -237,6 +241,7 @@ export function operationsOf(doc: OpenApiDocument): Operation[] {
           Object.keys(requirement).length === 0,
       ),
       bodyLimit: described['x-body-limit'],
+      rights: described['x-permission'] ?? [],
     };
   });
 }

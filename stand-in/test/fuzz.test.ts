@@ -217,6 +217,8 @@ interface Records {
   readonly notifications: readonly (readonly [string, string])[];
   /** [number, id] */
   readonly voicemails: readonly (readonly [string, string])[];
+  readonly subAccounts: readonly string[];
+  readonly permissionGroups: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -300,6 +302,8 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     emailTemplates: await templates('emails'),
     conferenceCalls: idsOf(await list('/2.0/conference/calls'), 'uuid'),
     ...(await numbersData()),
+    subAccounts: idsOf(await list('/2.0/accessaccounts')),
+    permissionGroups: idsOf(await list('/2.0/accessaccounts/groups')),
     snapshot: answers.join('\n'),
   };
 }
@@ -327,6 +331,8 @@ const NO_RECORDS: Records = {
   conferenceCalls: [],
   notifications: [],
   voicemails: [],
+  subAccounts: [],
+  permissionGroups: [],
   snapshot: '',
 };
 
@@ -367,6 +373,8 @@ function idSource(records: Records, op: Operation): IdSource {
       if (path.startsWith('/verify/callerid/')) {
         return [...records.pendingCallerIds, ...records.callerIds];
       }
+      if (path.startsWith('/accessaccount/')) return records.subAccounts;
+      if (path.startsWith('/accessaccounts/group/')) return records.permissionGroups;
     }
     if (name.endsWith('.groups[]')) return records.groups;
     if (name.endsWith('.persons[]')) return records.persons;
@@ -845,6 +853,32 @@ const TRESPASSES: readonly Trespass[] = [
     body: (t) => ({ phone: '5555550199', groups: t.groups }),
   },
   {
+    method: 'PUT',
+    path: '/accessaccount/{id}',
+    what: "take over their sub-account's sign-in",
+    targets: (t) => byId(t.subAccounts),
+    body: () => ({ name: 'Taken over', email: 'taken@example.test', password: 'taken over' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/accessaccount/{id}',
+    what: 'their sub-account',
+    targets: (t) => byId(t.subAccounts),
+  },
+  {
+    method: 'PUT',
+    path: '/accessaccounts/group/{id}',
+    what: 'rename their permission group',
+    targets: (t) => byId(t.permissionGroups),
+    body: () => ({ role_name: 'Taken over' }),
+  },
+  {
+    method: 'DELETE',
+    path: '/accessaccounts/group/{id}',
+    what: 'their permission group',
+    targets: (t) => byId(t.permissionGroups),
+  },
+  {
     method: 'DELETE',
     path: '/person',
     what: 'their persons by uuid',
@@ -1016,6 +1050,8 @@ describe("other accounts' records", () => {
       'textTemplates',
       'emailTemplates',
       'conferenceCalls',
+      'subAccounts',
+      'permissionGroups',
     ] as const;
     const pairs = ['notifications', 'voicemails'] as const;
     const leaks = PAIRS.flatMap(([owner, intruders]) =>

@@ -45,6 +45,57 @@ export async function startApp(options: Partial<ServerOptions> = {}): Promise<Fa
   return app;
 }
 
+/**
+ * Sets rights as the stand-in keeps them (true grants): an owning account's on itself, a
+ * sub-account's through a permission group of its own, which its owner's rights still bound.
+ */
+export function setRights(
+  db: Database.Database,
+  email: string,
+  rights: Record<string, boolean>,
+): void {
+  const account = db
+    .prepare<[string], { id: number; parent_id: number | null }>(
+      'SELECT id, parent_id FROM accounts WHERE email = ?',
+    )
+    .get(email);
+  if (account === undefined) throw new Error(`No account ${email}`);
+  if (account.parent_id === null) {
+    const set = db.prepare(
+      'INSERT OR REPLACE INTO account_perms (account_id, name, granted) VALUES (?, ?, ?)',
+    );
+    for (const [right, granted] of Object.entries(rights))
+      set.run(account.id, right, Number(granted));
+    return;
+  }
+  const roleName = `Rights under test of ${email}`;
+  db.prepare(
+    `INSERT OR IGNORE INTO permission_groups (account_id, role_name, description, created_at)
+     VALUES (?, ?, '', '2026-01-01T00:00:00.000Z')`,
+  ).run(account.parent_id, roleName);
+  const group = db
+    .prepare<[number, string], { id: number }>(
+      'SELECT id FROM permission_groups WHERE account_id = ? AND role_name = ?',
+    )
+    .get(account.parent_id, roleName);
+  if (group === undefined) throw new Error(`No group ${roleName}`);
+  db.prepare(
+    'INSERT OR IGNORE INTO permission_group_members (group_id, account_id) VALUES (?, ?)',
+  ).run(group.id, account.id);
+  const grant = db.prepare(
+    'INSERT OR IGNORE INTO permission_group_rights (group_id, name) VALUES (?, ?)',
+  );
+  // A right taken away goes from every group the sub-account is in.
+  const withdraw = db.prepare(
+    `DELETE FROM permission_group_rights WHERE name = ?
+     AND group_id IN (SELECT group_id FROM permission_group_members WHERE account_id = ?)`,
+  );
+  for (const [right, granted] of Object.entries(rights)) {
+    if (granted) grant.run(group.id, right);
+    else withdraw.run(right, account.id);
+  }
+}
+
 /** A stand-in on a database file, with the account's rights set as given (true grants). */
 export async function startWithRights(
   email: string,
@@ -54,11 +105,7 @@ export async function startWithRights(
   const file = join(tempFolder(), 'rights.sqlite');
   const app = await startApp({ ...options, db: file });
   const db = new Database(file);
-  const set = db.prepare(
-    `INSERT OR REPLACE INTO account_perms (account_id, name, granted)
-     VALUES ((SELECT id FROM accounts WHERE email = ?), ?, ?)`,
-  );
-  for (const [right, granted] of Object.entries(rights)) set.run(email, right, Number(granted));
+  setRights(db, email, rights);
   db.close();
   return app;
 }

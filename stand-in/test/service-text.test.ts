@@ -13,6 +13,7 @@ import {
   LIMITED,
   resultList,
   results,
+  setRights,
   startApp,
   startWithRights,
   tempFolder,
@@ -567,12 +568,8 @@ describe('a sub-account', () => {
     const file = join(tempFolder(), 'owner-bar.sqlite');
     const app = await startApp({ db: file });
     const db = new Database(file);
-    const grant = db.prepare(
-      `INSERT OR REPLACE INTO account_perms (account_id, name, granted)
-       VALUES ((SELECT id FROM accounts WHERE email = ?), ?, 1)`,
-    );
-    grant.run(DEMO, 'DISABLE_80123');
-    grant.run(LIMITED, 'VIEW_SETUPSERVICE');
+    setRights(db, DEMO, { DISABLE_80123: true });
+    setRights(db, LIMITED, { VIEW_SETUPSERVICE: true });
     db.close();
     const s = await setup(app, DEMO, g.base);
     const body = { ...without(payload(g, s), 'vanitynumber_id'), keyword_id: activeKeyword(s) };

@@ -143,8 +143,23 @@ describe('seed files', () => {
       /sub-account/,
     ],
     [
+      'a sub-account with rights of its own',
+      [
+        account,
+        {
+          ...account,
+          email: 's@b.test',
+          parent: 'a@b.test',
+          statistics: null,
+          plan: null,
+          limits: null,
+        },
+      ],
+      /accounts\[1\]\.perms: a sub-account's rights come from its permission groups/,
+    ],
+    [
       'an unknown owner',
-      [{ ...account, parent: 'x@b.test', statistics: null, plan: null, limits: null }],
+      [{ ...account, parent: 'x@b.test', perms: null, statistics: null, plan: null, limits: null }],
       /unknown owner/,
     ],
   ])('names the place of %s', (_why, data, message) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { apiGuard } from '../auth';
+import { apiGuard, rightNames } from '../auth';
 import type { ApiBase, Context } from '../context';
+import { accessaccountsRoutes } from './accessaccounts';
 import { accountRoutes } from './account';
 import { accountExtrasRoutes } from './account-extras';
 import { broadcastListsRoutes } from './broadcast-lists';
@@ -78,6 +79,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactGroupsOn('2.0'),
     contactsV1Routes,
     contactSearchRoutes,
+    accessaccountsRoutes,
   ],
   '3.0': [
     signupRoutes,
@@ -101,6 +103,14 @@ export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done)
     realtime: options.realtime,
   };
   app.addHook('onRequest', apiGuard(ctx));
+  // The description names the rights of each route, so that a reader (and the tests that
+  // walk it) knows what the guard will ask for.
+  app.addHook('onRoute', (route) => {
+    const permission = route.config?.permission;
+    if (permission !== undefined) {
+      route.schema = { ...route.schema, 'x-permission': [...rightNames(permission)] };
+    }
+  });
   for (const area of AREAS[options.base]) void app.register(area, ctx);
   done();
 };

@@ -24,6 +24,7 @@ import {
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
 import { listSupportMessages } from '../support-messages';
 import { broadcastSchema } from './broadcasts';
+import { accessControlRoutes } from './control-access';
 import { inboundControlRoutes } from './control-inbound';
 import { voicemailControlRoutes } from './control-voicemails';
 
@@ -55,6 +56,7 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
   });
 
   void app.register(inboundControlRoutes, ctx);
+  void app.register(accessControlRoutes, ctx);
 
   // Sends the soonest upcoming one-off broadcast now, of the account named or of any.
   app.post<{ Body: { account?: string } | null | undefined }>(
