@@ -114,6 +114,10 @@ export interface AppLifecycle {
   onStatusTap(handler: () => void): void;
   /** Leaves the app; a browser page stays where it is. */
   exit(): void;
+  /** The app goes to the background; in a browser, the page is hidden. Returns the release. */
+  onPause(handler: () => void): () => void;
+  /** The app comes back to the foreground; in a browser, the page is shown again. */
+  onResume(handler: () => void): () => void;
 }
 
 /** The installed app as the platform reports it; a plain browser reports nothing. */
@@ -272,6 +276,15 @@ export interface ToolbarBadge {
   clear(): Promise<void>;
 }
 
+/**
+ * The count on the app's icon. A browser shows it through the Badging API where it has
+ * one; elsewhere there is no icon badge to set.
+ */
+export interface AppBadge {
+  /** Shows the count on the app's icon (0 clears it); false where there is no badge. */
+  setBadge(count: number): Promise<boolean>;
+}
+
 /** What the audio player reports, as the device's media plugin does. */
 export type PlayerStatus = 'none' | 'starting' | 'running' | 'paused' | 'stopped';
 
@@ -350,6 +363,7 @@ export interface Platform {
   readonly files: FileReading;
   readonly permissions: RuntimePermissions;
   readonly toolbarBadge: ToolbarBadge;
+  readonly appBadge: AppBadge;
   readonly audio: AudioFiles;
   readonly temporaryFiles: TemporaryFiles;
 }

@@ -4,6 +4,7 @@ import type {
   AddressBookContact,
   AddressBookErrorKind,
   Analytics,
+  AppBadge,
   AppInfo,
   AppLifecycle,
   AppStore,
@@ -259,6 +260,8 @@ export class FakeLifecycle implements AppLifecycle {
   private readonly ready: (() => void)[] = [];
   private readonly back: (() => void)[] = [];
   private readonly statusTaps: (() => void)[] = [];
+  private readonly pauses = new Set<() => void>();
+  private readonly resumes = new Set<() => void>();
   exited = 0;
   onReady(handler: () => void): void {
     this.ready.push(handler);
@@ -281,6 +284,28 @@ export class FakeLifecycle implements AppLifecycle {
   }
   tapStatusBar(): void {
     for (const handler of this.statusTaps) handler();
+  }
+  onPause(handler: () => void): () => void {
+    const own = () => handler();
+    this.pauses.add(own);
+    return () => this.pauses.delete(own);
+  }
+  onResume(handler: () => void): () => void {
+    const own = () => handler();
+    this.resumes.add(own);
+    return () => this.resumes.delete(own);
+  }
+  /** The app goes to the background, as when the user switches away. */
+  pause(): void {
+    for (const handler of [...this.pauses]) handler();
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of [...this.resumes]) handler();
+  }
+  /** How many handlers follow the app's return, to tell that a release took. */
+  get resumeHandlers(): number {
+    return this.resumes.size;
   }
 }
 
@@ -489,6 +514,19 @@ export class FakeToolbarBadge implements ToolbarBadge {
   }
 }
 
+/** The app icon's badge, remembered; `available = false` stands for a device without one. */
+export class FakeAppBadge implements AppBadge {
+  available = true;
+  count = 0;
+  readonly shown: number[] = [];
+  setBadge(count: number): Promise<boolean> {
+    if (!this.available) return Promise.resolve(false);
+    this.count = count;
+    this.shown.push(count);
+    return Promise.resolve(true);
+  }
+}
+
 /**
  * A temporary store held in memory. Told `refused`, it is denied as a device denies the
  * file system; told `unreadable`, its files are there but cannot be read.
@@ -641,6 +679,7 @@ export interface FakePlatform extends Platform {
   readonly files: FakeFileReading;
   readonly permissions: FakeRuntimePermissions;
   readonly toolbarBadge: FakeToolbarBadge;
+  readonly appBadge: FakeAppBadge;
   readonly audio: FakeAudio;
   readonly temporaryFiles: FakeTemporaryFiles;
 }
@@ -669,6 +708,7 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     files: new FakeFileReading(),
     permissions: new FakeRuntimePermissions(),
     toolbarBadge: new FakeToolbarBadge(),
+    appBadge: new FakeAppBadge(),
     audio: new FakeAudio(temporaryFiles),
     temporaryFiles,
   };

@@ -11,6 +11,7 @@ import { AppUpdate } from '@capawesome/capacitor-app-update';
 import type { Platform } from '../types';
 import type { WebPlatformOptions } from '../web';
 import { createWebAnalytics } from '../web/analytics';
+import { createWebAppBadge } from '../web/app-badge';
 import { createWebAppStore } from '../web/app-store';
 import { createWebAudio } from '../web/audio';
 import { createWebCrashReporter } from '../web/crash-reporter';
@@ -98,6 +99,9 @@ export async function createNativePlatform(
     permissions: createWebPermissions(),
     // A phone has no toolbar button: the badge shows nothing.
     toolbarBadge: createWebToolbarBadge(),
+    // The icon's count comes with the push client on a phone; until then, the web view's
+    // Badging API where it has one.
+    appBadge: createWebAppBadge(win.navigator),
     // The web view is a browser: it records with getUserMedia and MediaRecorder (the bridge
     // hands the microphone question to the system) into its own IndexedDB store, and plays
     // the take back with an audio element, as the browser build does.

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createWebAddressBook } from './address-book';
+import { createWebAppBadge } from './app-badge';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
 import { createWebAudio } from './audio';
@@ -60,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: createWebFileReading(),
     permissions: createWebPermissions(),
     toolbarBadge: createWebToolbarBadge(),
+    appBadge: createWebAppBadge(),
     audio: createWebAudio(temporary, options.log),
     temporaryFiles: createWebTemporaryFiles(temporary),
   };
