@@ -19,6 +19,7 @@ import { incomingRoutes } from './incoming';
 import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
+import { pusherRoutes } from './pusher';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
@@ -45,8 +46,8 @@ type Area = FastifyPluginCallback<Context>;
 /**
  * The areas of each base. Sign-up, the newer contact operations (persons, their columns and
  * labels) and the combined broadcasts are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
- * generation's accounts; everything else, the first generation's contacts included, on the
- * 2.0 base.
+ * generation's accounts, and the real-time channels' authorisation on both; everything else,
+ * the first generation's contacts included, on the 2.0 base.
  */
 export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
   '2.0': [
@@ -76,6 +77,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactGroupsOn('2.0'),
     contactsV1Routes,
     contactSearchRoutes,
+    pusherRoutes,
   ],
   '3.0': [
     signupRoutes,
@@ -84,6 +86,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     serviceCallOn('3.0'),
     serviceTextOn('3.0'),
     serviceCombinedRoutes,
+    pusherRoutes,
   ],
 };
 
@@ -97,6 +100,8 @@ export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done)
     recordingAudio: options.recordingAudio,
     recordingCalls: options.recordingCalls,
     realtime: options.realtime,
+    realtimeSockets: options.realtimeSockets,
+    interestReports: options.interestReports,
   };
   app.addHook('onRequest', apiGuard(ctx));
   for (const area of AREAS[options.base]) void app.register(area, ctx);
