@@ -153,6 +153,9 @@ interface DescribedOperation {
   readonly security?: readonly unknown[];
   /** The body limit of an operation that reads more than the server's. */
   readonly 'x-body-limit'?: number;
+  readonly responses?: Readonly<
+    Record<string, { readonly content?: Readonly<Record<string, { schema?: Schema }>> }>
+  >;
 }
 
 export interface OpenApiDocument {
@@ -183,6 +186,8 @@ export interface Operation {
   readonly credentialOptional: boolean;
   /** Its own body limit in bytes, when it differs from the server's. */
   readonly bodyLimit: number | undefined;
+  /** Answers a success in the envelope; false where its description names no `results`. */
+  readonly enveloped: boolean;
 }
 
 function recordOrUndefined(value: unknown): Readonly<Record<string, unknown>> | undefined {
@@ -237,8 +242,15 @@ export function operationsOf(doc: OpenApiDocument): Operation[] {
           Object.keys(requirement).length === 0,
       ),
       bodyLimit: described['x-body-limit'],
+      enveloped: isEnveloped(described),
     };
   });
+}
+
+/** Only an operation that describes its success without `results` answers outside it. */
+function isEnveloped(described: DescribedOperation): boolean {
+  const success = described.responses?.['200']?.content?.['application/json']?.schema;
+  return success?.properties === undefined || 'results' in success.properties;
 }
 
 /** What a reader of the description would trip on: path parameters that don't match. */
@@ -677,6 +689,15 @@ function envelopeOf(response: LightMyRequestResponse): { results: unknown } | nu
   return typeof body === 'object' && body !== null && 'results' in body ? body : null;
 }
 
+function isJsonRecord(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null && !Array.isArray(body);
+  } catch {
+    return false;
+  }
+}
+
 /** `results.error` as the app reads it: a text, a list of texts, or a record with a message. */
 function refusalReason(response: LightMyRequestResponse): string | null {
   const body = envelopeOf(response);
@@ -696,9 +717,9 @@ function refusalReason(response: LightMyRequestResponse): string | null {
 
 /**
  * What every answer must be: no fault of the server, no hang, a refusal with its reason and
- * a success with its results.
+ * a success with its results (of an operation that answers in the envelope).
  */
-export function answerProblems({ response, ms }: Answer): string[] {
+export function answerProblems({ response, ms }: Answer, enveloped = true): string[] {
   const problems: string[] = [];
   const status = response.statusCode;
   if (status >= 500) problems.push(`answered ${status}`);
@@ -706,8 +727,12 @@ export function answerProblems({ response, ms }: Answer): string[] {
   if (status >= 400 && status < 500 && refusalReason(response) === null) {
     problems.push(`answered ${status} without results.error`);
   }
-  if (status >= 200 && status < 300 && status !== 204 && envelopeOf(response) === null) {
+  const success = status >= 200 && status < 300 && status !== 204;
+  if (success && enveloped && envelopeOf(response) === null) {
     problems.push(`answered ${status} without results`);
+  }
+  if (success && !enveloped && !isJsonRecord(response.body)) {
+    problems.push(`answered ${status} without a JSON record`);
   }
   return problems;
 }

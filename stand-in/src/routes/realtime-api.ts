@@ -152,6 +152,9 @@ export const realtimeApiRoutes: FastifyPluginCallback<RealtimeApiOptions> = (
             channel: CHANNEL,
           },
           required: ['name', 'data'],
+          examples: [
+            { name: 'SmsInboundMessage', channels: ['private-account-1'], data: '{"new_texts":1}' },
+          ],
         },
         response: { 200: open({ channels: open() }) },
       },
@@ -213,6 +216,17 @@ export const realtimeApiRoutes: FastifyPluginCallback<RealtimeApiOptions> = (
             },
           },
           required: ['batch'],
+          examples: [
+            {
+              batch: [
+                {
+                  channel: 'private-account-1',
+                  name: 'VoicemailMessage',
+                  data: '{"new_voicemails":1}',
+                },
+              ],
+            },
+          ],
         },
         response: { 200: open({ batch: listOf(open()) }) },
       },
