@@ -307,10 +307,12 @@ describe("the real-time service's HTTP API", () => {
     await expect(library.trigger('news', 'x', {})).rejects.toMatchObject({ status: 401 });
   });
 
+  // Ten seconds either side of the limit: the library's timestamp is in whole seconds.
   it.each([
-    ['601 s ahead', 601_000, 401],
-    ['601 s behind', -601_000, 401],
-    ['599 s ahead', 599_000, 200],
+    ['610 s ahead', 610_000, 401],
+    ['610 s behind', -610_000, 401],
+    ['590 s ahead', 590_000, 200],
+    ['590 s behind', -590_000, 200],
   ])("judges the timestamp by the server's clock: %s", async (_case, skew, status) => {
     const { port } = await listening({ clock: () => Date.now() + skew });
     const trigger = serverLibrary(port).trigger('news', 'x', {});

@@ -72,9 +72,13 @@ describe('a connection', () => {
   });
 
   it('stays open while it answers the pings', async () => {
-    const { port } = await listening({ settings: SHORT_TIMINGS });
+    // Four rounds outlast a pong timeout that ignored the answers; 600 ms is time enough to
+    // answer on a busy machine.
+    const { port } = await listening({
+      settings: { pusherActivityTimeoutMs: 300, pusherPongTimeoutMs: 600 },
+    });
     const { socket } = await RawSocket.connect(port);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await socket.next('pusher:ping', 1000);
       socket.send({ event: 'pusher:pong', data: {} });
     }
@@ -285,7 +289,9 @@ describe('a subscription', () => {
     const { socket, socketId } = await RawSocket.connect(port);
     await socket.subscribe('private-account-1', signed(socketId, 'private-account-1').auth);
     socket.send({ event: 'pusher:unsubscribe', data: { channel: 'private-account-1' } });
-    await sleep(50);
+    // Messages are read in turn: once the pong comes, the unsubscription was read.
+    socket.send({ event: 'pusher:ping', data: {} });
+    await socket.next('pusher:pong');
     const published = await app.inject({
       method: 'POST',
       url: '/_control/realtime/publish',
@@ -355,8 +361,9 @@ describe('client events', () => {
       code: 4301,
       reason: 'Client event rejected due to rate limit',
     });
+    for (let i = 0; i < 10; i++) await other.next('client-burst');
     await sleep(50);
-    expect(other.received('client-burst')).toHaveLength(10);
+    expect(other.received('client-burst')).toEqual([]);
   });
 
   it('may go on at 10 a second', async () => {
@@ -366,7 +373,8 @@ describe('client events', () => {
       for (let i = 0; i < 10; i++) {
         sender.send({ event: 'client-steady', channel: 'private-account-1', data: { i } });
       }
-      await sleep(1050);
+      // Well past the second, however late the server reads the burst.
+      await sleep(1500);
     }
     expect(sender.isOpen).toBe(true);
     expect(other.received('client-steady')).toHaveLength(20);

@@ -45,8 +45,12 @@ const MAX_CLOSE_REASON = 123;
 export const realtimeControlRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   const emailOf = (id: number | null) =>
     id === null ? null : (findAccount(ctx.db, id)?.email ?? null);
-  const userEmail = (userId: string | null) =>
-    userId !== null && /^\d{1,15}$/.test(userId) ? emailOf(Number(userId)) : null;
+  /** The user of a socket, when its id is one of the account's users. */
+  const userEmail = (userId: string | null, ownerId: number | null) => {
+    if (userId === null || ownerId === null || !/^\d{1,15}$/.test(userId)) return null;
+    const user = findAccount(ctx.db, Number(userId));
+    return user !== undefined && dataOwnerId(user) === ownerId ? user.email : null;
+  };
 
   app.get(
     '/_control/realtime/state',
@@ -89,7 +93,7 @@ export const realtimeControlRoutes: FastifyPluginCallback<Context> = (app, ctx, 
         sockets: ctx.realtimeSockets.sockets().map((socket) => ({
           socket_id: socket.socket_id,
           account: emailOf(socket.owner_id),
-          user: userEmail(socket.user_id),
+          user: userEmail(socket.user_id, socket.owner_id),
           user_id: socket.user_id,
           channels: socket.channels,
           connected_at: socket.connected_at,
