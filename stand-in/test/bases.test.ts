@@ -117,6 +117,9 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/columns', V3],
   ['/labels', V3],
   ['/label', V3],
+  // The real-time channels, authorised on either base.
+  ['/pusher/auth', BASES],
+  ['/pusher/events', BASES],
 ];
 
 type Paths = Record<string, Record<string, unknown>>;
@@ -292,6 +295,8 @@ const APP_CALLS: [string, Base, string][] = [
   ['get', '3.0', '/columns'],
   ['get', '3.0', '/labels'],
   ['post', '3.0', '/label'],
+  ['post', '2.0', '/pusher/auth'],
+  ['post', '2.0', '/pusher/events'],
 ];
 
 describe("the app's calls", () => {
