@@ -982,13 +982,16 @@ describe("other accounts' records", () => {
 // The limited sub-account
 
 // Calls any signed-in account makes about itself: the second factor of its own sign-in, its
-// own password reset and its own acceptance of the terms.
+// own password reset, its own acceptance of the terms and its own device's push token.
 // What every account may do for itself; writing to support is open even to strangers.
 const SELF_SERVICE = new Set([
   'POST /twofactor',
   'POST /forgot-password',
   'POST /termsofservice',
   'POST /support',
+  // A device signed in as the account registers and withdraws its own push token.
+  'POST /pn',
+  'DELETE /pn',
 ]);
 
 describe('the limited sub-account', () => {

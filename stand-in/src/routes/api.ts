@@ -19,6 +19,7 @@ import { incomingRoutes } from './incoming';
 import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
+import { pnRoutes } from './pn';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
@@ -62,6 +63,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     inboundtextingRoutes,
     incomingRoutes,
     supportRoutes,
+    pnRoutes,
     recordingsRoutes,
     broadcastListsRoutes,
     broadcastsRoutes,
