@@ -100,7 +100,7 @@ async function answerSubscriptions(page: Page): Promise<void> {
     };
     PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
       const key = options?.applicationServerKey;
-      const bytes = key instanceof Uint8Array ? [...key] : [];
+      const bytes = key instanceof Uint8Array ? Array.from(key as ArrayLike<number>) : [];
       const kept = { endpoint: `https://push.invalid/send/${crypto.randomUUID()}`, key: bytes };
       localStorage.setItem(KEY, JSON.stringify(kept));
       return Promise.resolve(toSubscription(kept) as unknown as PushSubscription);
@@ -295,10 +295,11 @@ test('a notification tapped in the worker opens the page it names', async ({ pag
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;
       dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
     };
     const [notification] = await scope.registration.getNotifications();
     if (!notification) throw new Error('no notification shown');
-    const event = new NotificationEvent('notificationclick', { notification });
+    const event = new scope.NotificationEvent('notificationclick', { notification });
     const kept: Promise<unknown>[] = [];
     Object.defineProperty(event, 'waitUntil', {
       value: (work: Promise<unknown>) => kept.push(work),

@@ -4,7 +4,6 @@ import { MESSAGES } from '../live/push';
 import { storageSet } from '../service/storage';
 import { installFakeFetch, type FakeFetch } from '../test/fake-fetch';
 import { fake, resetShell } from '../test/shell';
-import menuTemplate from '../pages/menu/menu.html?raw';
 import { setUpDocument, setUpPlacedMarkup } from './markup-setup';
 import { drawPushState, statusLabel } from './push-controls';
 import { bindPushRegistration, startPushClient } from './push-registration';
@@ -22,9 +21,18 @@ const toggle = () => document.querySelector<HTMLInputElement>('#menu-push-switch
 const deletes = () => network.requests.filter((request) => request.method === 'DELETE');
 const posts = () => network.requests.filter((request) => request.method === 'POST');
 
+// The menu's row, as its template has it.
+const MENU_ROW = `
+  <div class="menu-setting push-setting">
+    <button type="button" class="push-status" data-state="initial" aria-disabled="true"
+      aria-label="Push notifications are not set up yet"></button>
+    <label for="menu-push-switch">Push Notifications</label>
+    <input id="menu-push-switch" class="push-switch" type="checkbox" role="switch" />
+  </div>`;
+
 function placeMenu(): void {
   const holder = document.createElement('div');
-  holder.innerHTML = menuTemplate;
+  holder.innerHTML = MENU_ROW;
   document.body.append(holder);
   setUpPlacedMarkup(holder);
 }

@@ -9,7 +9,6 @@ import {
   servePushWorker,
   TAP_DELIVERY_MS,
   type WorkerClient,
-  type WorkerScope,
 } from './push-worker';
 
 describe('the notification of a push message', () => {
@@ -94,7 +93,7 @@ function worker(windows: WorkerClient[] = []) {
     },
     setTimeout: (handler: () => void) => timers.push(handler),
   };
-  servePushWorker(scope as unknown as WorkerScope, {
+  servePushWorker(scope, {
     app: './',
     open: 'popup.html',
     icon: 'icon.png',
@@ -133,7 +132,7 @@ describe('the push worker', () => {
     expect(scope.registration.showNotification).toHaveBeenCalledWith('Voicemail', {
       body: 'New message',
       icon: 'icon.png',
-      data: JSON.parse(text),
+      data: JSON.parse(text) as unknown,
     });
     expect(app.posted).toEqual([
       {
