@@ -57,6 +57,7 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/incoming/text/{id}', V2],
   ['/ticket', V2],
   ['/support', V2],
+  ['/pn', V2],
   ['/recordings', V2],
   ['/recordings/all', V2],
   ['/recording/{id}', V2],

@@ -1148,7 +1148,8 @@ describe("other accounts' records", () => {
 // The limited sub-account
 
 // Calls any signed-in account makes about itself: the second factor of its own sign-in, its
-// own password reset, its own acceptance of the terms, and its app's real-time channels.
+// own password reset, its own acceptance of the terms, its app's real-time channels and its
+// own device's push token.
 // What every account may do for itself; writing to support is open even to strangers.
 const SELF_SERVICE = new Set([
   'POST /twofactor',
@@ -1157,6 +1158,9 @@ const SELF_SERVICE = new Set([
   'POST /support',
   'POST /pusher/auth',
   'POST /pusher/events',
+  // A device signed in as the account registers and withdraws its own push token.
+  'POST /pn',
+  'DELETE /pn',
 ]);
 
 describe('the limited sub-account', () => {

@@ -21,6 +21,7 @@ import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
 import { pusherRoutes } from './pusher';
+import { pnRoutes } from './pn';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
@@ -66,6 +67,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     inboundtextingRoutes,
     incomingRoutes,
     supportRoutes,
+    pnRoutes,
     recordingsRoutes,
     broadcastListsRoutes,
     broadcastsRoutes,

@@ -22,6 +22,7 @@ import {
   text,
 } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
+import { listPushRegistrations } from '../push-registrations';
 import { listSupportMessages } from '../support-messages';
 import { broadcastSchema } from './broadcasts';
 import { accessControlRoutes } from './control-access';
@@ -389,6 +390,32 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
     () => success(listSupportMessages(ctx.db)),
   );
   void app.register(voicemailControlRoutes, ctx);
+
+  // The devices registered for push notifications, oldest first.
+  app.get(
+    '/_control/push',
+    {
+      schema: {
+        hide: true,
+        querystring: noQuery,
+        response: {
+          200: envelope(
+            listOf(
+              open({
+                account: text,
+                token: text,
+                type: text,
+                debug: boolean,
+                created_at: text,
+                updated_at: text,
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    () => success(listPushRegistrations(ctx.db)),
+  );
   done();
 };
 
