@@ -8,6 +8,7 @@ import {
   extensionManifest,
   iconPath,
 } from './src/extension/manifest.ts';
+import { PUSH_WORKER } from './src/platform/web/push-protocol.ts';
 import {
   realtimeEndpoint,
   realtimeSettingProblems,
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }) => {
     define: { __BREVORA_BUILD__: JSON.stringify(raw) },
     plugins: [
       preloadFirstPage(),
+      ...(extension ? [] : [pushWorkerInDev()]),
       ...(extension
         ? [
             extensionPackage({
@@ -113,9 +115,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false, resolveDependencies: withoutRealtimeClient },
       // The extension takes only the public files it uses (extensionPackage).
       copyPublicDir: !extension,
-      rolldownOptions: extension
-        ? extensionEntries()
-        : { output: { chunkFileNames: chunkFileName } },
+      rolldownOptions: extension ? extensionEntries() : appEntries(),
     },
     server: {
       host: '127.0.0.1',
@@ -173,6 +173,37 @@ function preloadFirstPage(): Plugin {
             injectTo: 'head',
           }));
       },
+    },
+  };
+}
+
+const PUSH_WORKER_SOURCE = '/src/platform/web/push-service-worker.ts';
+
+/** The app's page and its push worker, at the fixed name the app registers it by. */
+function appEntries() {
+  return {
+    input: {
+      index: fileURLToPath(new URL('./www/index.html', import.meta.url)),
+      'push-worker': `${SRC_DIR}/platform/web/push-service-worker.ts`,
+    },
+    output: {
+      entryFileNames: (chunk: { name: string }) =>
+        chunk.name === 'push-worker' ? PUSH_WORKER : 'assets/[name]-[hash].js',
+      chunkFileNames: chunkFileName,
+    },
+  };
+}
+
+/** The development server serves the push worker from its source at the same name. */
+function pushWorkerInDev(): Plugin {
+  return {
+    name: 'brevora-push-worker-in-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (request.url === `/${PUSH_WORKER}`) request.url = PUSH_WORKER_SOURCE;
+        next();
+      });
     },
   };
 }

@@ -465,4 +465,36 @@ test.describe('the popup', () => {
     });
     expect(onScreen).toEqual(expected);
   });
+
+  test('refused notifications, the push row fails with "Notifications not allowed"', async ({
+    page,
+    extensionId,
+    openPopup,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const frame = await openPopup();
+    // The user blocks the extension's notifications in the browser's settings.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      origin: `chrome-extension://${extensionId}`,
+      permission: { name: 'notifications' },
+      setting: 'denied',
+    });
+    await signInToHome(frame, DEMO);
+    await openMenu(frame);
+    const row = frame.locator('#menu .push-setting');
+    await expect(row.locator('.push-status')).toHaveAttribute('data-state', 'failed');
+    await expect(
+      row.getByRole('button', { name: 'Push notifications failed: Notifications not allowed' }),
+    ).toBeVisible();
+    await expect(frame.getByRole('switch', { name: 'Push Notifications' })).toBeDisabled();
+    expect(lines).toContain('No Instance ID token available. Request permission to generate one.');
+
+    await row.click();
+    const alert = frame.getByRole('dialog', { name: 'Error' });
+    await expect(alert).toContainText('Notifications not allowed');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+  });
 });

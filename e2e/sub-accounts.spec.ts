@@ -14,7 +14,7 @@ import { basicAuth } from './contacts';
 import { expect, test } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
-// The sub-accounts and permission groups of demo@ (thirteen sub-accounts, limited@ and
+// The sub-accounts and permission groups of demo@ (twelve sub-accounts, limited@ and
 // staff@ among them and one unnamed; the groups "Contacts only" of 3, "Broadcasters" of 2,
 // "Billing" of none and "Office staff" of 1), and what a sub-account may do once its groups change.
 
@@ -70,7 +70,7 @@ function countReads(page: Page): { users: number; groups: number } {
   return reads;
 }
 
-test('pages the thirteen users and reads each tab once; "(unnamed)", "3 Users" and no meta for none @popup', async ({
+test('pages the twelve users and reads each tab once; "(unnamed)", "3 Users" and no meta for none @popup', async ({
   page,
 }) => {
   await openApp(page);
@@ -83,7 +83,7 @@ test('pages the thirteen users and reads each tab once; "(unnamed)", "3 Users" a
   await expect(tab(page, 'Users')).toHaveAttribute('aria-selected', 'true');
   await expect(titles(page, 'Users')).toHaveCount(10);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 13',
+    'Showing 1 to 10 from 12',
   );
   await expect(row(page, 'Users', '(unnamed)').locator('.record-row-meta')).toHaveText(
     'frontdesk@team.brevora.test',
@@ -118,9 +118,9 @@ test('pages the thirteen users and reads each tab once; "(unnamed)", "3 Users" a
   await tab(page, 'Users').click();
   await panel(page, 'Users').getByRole('button', { name: 'Next' }).click();
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 11 to 13 from 13',
+    'Showing 11 to 12 from 12',
   );
-  await expect(titles(page, 'Users')).toHaveCount(3);
+  await expect(titles(page, 'Users')).toHaveCount(2);
   expect(reads.users).toBe(2);
 
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -248,7 +248,7 @@ test('a new sub-account sees almost nothing until its groups say more', async ({
   await expectAlert(page, 'Success', 'Sub-Account created');
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 14',
+    'Showing 1 to 10 from 13',
   );
 
   await signOut(page);
@@ -320,7 +320,7 @@ test('deleting a sub-account asks first; "Yes" takes it off the list', async ({ 
   await question.getByRole('button', { name: 'Yes' }).click();
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 12',
+    'Showing 1 to 10 from 11',
   );
   await expect(row(page, 'Users', 'Avery Office')).toHaveCount(0);
 });

@@ -36,6 +36,8 @@ export interface AppEventMap {
   'push-broadcast-complete': Readonly<Record<string, unknown>> | undefined;
   /** A tapped notification of a new voicemail; its params are not read. */
   'push-voicemail-received': Readonly<Record<string, unknown>> | undefined;
+  /** A tapped notification of an inbound text: the conversation with `phone`. */
+  'push-2way-received': { readonly phone?: unknown };
 }
 
 export type AppEventName = keyof AppEventMap;
@@ -46,6 +48,18 @@ export function emit<K extends AppEventName>(
   target: EventTarget = document,
 ): void {
   target.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** The params of a tapped push message, with the `type` that names its event. */
+export type PushParams = Readonly<Record<string, unknown>>;
+
+/**
+ * Raises the event of a tapped push message, "push-" followed by its type. The type comes
+ * with the message, so the name is not one of the map's; the map's entries are the handled
+ * ones, and a type nothing handles raises an event nobody hears.
+ */
+export function emitPush(type: string, params: PushParams, target: EventTarget = document): void {
+  target.dispatchEvent(new CustomEvent(`push-${type}`, { detail: params }));
 }
 
 /** Listens until the returned function is called. */

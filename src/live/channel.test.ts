@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '../events';
 import { addCache, getCache } from '../service/cache';
 import type { Account } from '../service/models';
+import type { FakePushClient } from '../platform/fake';
 import { installFakeFetch, type FakeFetch, type Reply, type SeenRequest } from '../test/fake-fetch';
 import { FakePusher } from '../test/fake-pusher';
 import { fake } from '../test/shell';
@@ -544,7 +545,7 @@ describe('signing out', () => {
     // The run due at the end of the burst was dropped with the connection.
     expect(shell.refreshes).toEqual(['twoway']);
     expect(unreadCounts()).toEqual({ new_texts: undefined, new_voicemails: undefined });
-    expect(fake().appBadge.count).toBe(0);
+    expect((fake().push as FakePushClient).badge).toBe(0);
     expect(fake().toolbarBadge.text).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../events';
 import type { Account } from '../service/models';
+import type { FakePushClient } from '../platform/fake';
 import { installFakeFetch, type FakeFetch } from '../test/fake-fetch';
 import { FakePusher } from '../test/fake-pusher';
 import { fake } from '../test/shell';
@@ -142,7 +143,7 @@ describe('a sign-out', () => {
     emit('logout', undefined);
     expect(client?.disconnected).toBe(true);
     expect(realtimeHandles().pusher).toBeNull();
-    expect(fake().appBadge.count).toBe(0);
+    expect((fake().push as FakePushClient).badge).toBe(0);
     expect(fake().toolbarBadge.text).toBe('');
   });
 });

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FakePushClient } from '../platform/fake';
 import { fake } from '../test/shell';
 import {
   appBadgeCount,
   clearUnreadCounts,
   onUnreadCounts,
   setUnreadCounts,
+  showOnDevice,
   totalBadgeText,
   unreadCounts,
   unreadText,
@@ -48,6 +50,11 @@ describe('badge texts', () => {
 
 describe('the store', () => {
   it('tells its listeners and puts the total on the app icon and the toolbar', async () => {
+    const icon: number[] = [];
+    vi.spyOn(fake().push as FakePushClient, 'setBadge').mockImplementation((count) => {
+      icon.push(count);
+      return Promise.resolve(true);
+    });
     const heard: unknown[] = [];
     const stop = onUnreadCounts((counts) => heard.push(counts));
     const statistics = { new_texts: 3, new_voicemails: 0, contacts: { total: 9 } };
@@ -61,15 +68,15 @@ describe('the store', () => {
       { new_texts: 60, new_voicemails: 45 },
       { new_texts: undefined, new_voicemails: undefined },
     ]);
-    await vi.waitFor(() => expect(fake().appBadge.shown).toEqual([3, 105, 0, 0]));
-    expect(fake().toolbarBadge.shown).toEqual(['3', '+', '', '']);
+    await vi.waitFor(() => expect(fake().toolbarBadge.shown).toEqual(['3', '+', '', '']));
+    expect(icon).toEqual([3, 105, 0, 0]);
     expect(unreadCounts()).toEqual({ new_texts: 1, new_voicemails: undefined });
   });
 
   it('keeps drawing when a listener, the toolbar or the app icon fails', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fake().toolbarBadge.failWith = new Error('No toolbar');
-    vi.spyOn(fake().appBadge, 'setBadge').mockRejectedValue(new Error('No badge'));
+    vi.spyOn(fake().push as FakePushClient, 'setBadge').mockRejectedValue(new Error('No badge'));
     const after = vi.fn();
     onUnreadCounts(() => {
       throw new Error('broken');
@@ -82,5 +89,15 @@ describe('the store', () => {
       expect(logged).toHaveBeenCalledWith('App badge failed', expect.any(Error));
     });
     expect(logged).toHaveBeenCalledWith('Drawing the unread counts failed', expect.any(Error));
+  });
+
+  it('leaves the icon to the toolbar in the extension, and goes on without a push client', async () => {
+    const push = fake().push as FakePushClient;
+    const setBadge = vi.spyOn(push, 'setBadge');
+    showOnDevice({ new_texts: 150, new_voicemails: 0 }, { isExtension: true });
+    expect(setBadge).not.toHaveBeenCalled();
+    fake().push = null;
+    showOnDevice({ new_texts: 2, new_voicemails: 0 }, { isExtension: false });
+    await vi.waitFor(() => expect(fake().toolbarBadge.shown).toEqual(['+', '2']));
   });
 });

@@ -1,11 +1,12 @@
 import { platform } from '../platform';
+import { config } from '../service/config';
 import { logError } from '../service/log';
 
 // The one store of the unread counts of texts and voicemails. The real-time channel sets
 // it (from the account at each sign-in, and from every event that carries the counts) and
 // empties it at sign-out; the shell draws it on the menu's entries and the footer's Menu
 // tab whenever they are in the document, and the store itself puts the total on the app's
-// icon and the footer's text on the extension's toolbar button.
+// icon (through the push client) and the footer's text on the extension's toolbar button.
 
 /** The counts as the service sends them: numbers, or their text; anything else counts nothing. */
 export interface UnreadCounts {
@@ -59,15 +60,24 @@ export function onUnreadCounts(listener: UnreadListener): () => void {
   return () => listeners.delete(listener);
 }
 
-function showOnDevice(counts: UnreadCounts): void {
-  const { appBadge, toolbarBadge } = platform();
-  appBadge
-    .setBadge(appBadgeCount(counts))
-    .catch((error: unknown) => logError('App badge failed', error));
-  // The toolbar shows the footer's text; the empty text clears it.
-  toolbarBadge
-    .setText(totalBadgeText(counts))
-    .catch((error: unknown) => logError('Toolbar badge failed', error));
+/**
+ * The counts off the page: the full total on the app's icon, and the footer's text on the
+ * extension's toolbar button (cleared by the empty text). In the extension that button is
+ * the app's icon, so the push client is not asked to put the full number there too.
+ */
+export function showOnDevice(
+  counts: UnreadCounts,
+  build: Pick<typeof config, 'isExtension'> = config,
+): void {
+  const { push, toolbarBadge } = platform();
+  if (push && !build.isExtension) {
+    push.setBadge(appBadgeCount(counts)).catch((error: unknown) => {
+      logError('App badge failed', error);
+    });
+  }
+  toolbarBadge.setText(totalBadgeText(counts)).catch((error: unknown) => {
+    logError('Toolbar badge failed', error);
+  });
 }
 
 /** Takes the counts of `source` (the account's statistics or an event's data). */

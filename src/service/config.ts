@@ -69,6 +69,14 @@ export interface BuildConfig {
 
 export const APP_VERSION = '4.1.19';
 
+/**
+ * The push service's public application-server (VAPID) key used when the build names
+ * none (BREVORA_PUSH_VAPID_KEY): a P-256 public key, uncompressed, Base64url. Its private
+ * half was never kept, so a deployment that sends web push sets its own pair.
+ */
+export const DEFAULT_PUSH_SERVER_KEY =
+  'BF00AgE4I1oqik_K4sKqVdxRIQfU65u69p3dycbbInZEzXTIR29TbkcfrTvIa_S1XR5ZSzPKQQ5VEfZgBHYjRJo';
+
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
 /**
@@ -112,7 +120,7 @@ export function resolveBuildConfig(raw: RawBuildConfig, pageOrigin: string): Bui
       projectId: text(push.projectId),
       senderId: text(push.senderId),
       appId: text(push.appId),
-      vapidKey: text(push.vapidKey),
+      vapidKey: text(push.vapidKey, DEFAULT_PUSH_SERVER_KEY),
     }),
     chatAppId: text(raw.chatAppId),
     realtimeDefaultKey: text(raw.realtimeDefaultKey),

@@ -1,5 +1,6 @@
 import type { ContactGroup, Label } from '../contacts/models';
 import type { PhoneInRecord, ReferralRecord, TwoFactorRecord } from './api/account-extras';
+import type { ConferenceData } from './api/conference';
 import type { TemplateData } from './api/templates';
 import type {
   Account,
@@ -33,7 +34,7 @@ export interface ProviderValues {
   '2WayTemplates': readonly ServiceRecord[];
   Categories: readonly ServiceRecord[];
   Media: readonly MediaFile[];
-  Conference: readonly ServiceRecord[] | ServiceRecord;
+  Conference: ConferenceData;
   TwoFactor: TwoFactorRecord;
   PhoneInSystem: PhoneInRecord;
   Referrals: ReferralRecord;

@@ -27,6 +27,7 @@ import { bindPhoneMasks } from './phone-mask';
 import { bindPullToRefresh } from './pull-to-refresh';
 import { addMarkupSetup, setUpDocument } from './markup-setup';
 import { fetchPageModule, prefetchPages } from './registry';
+import { bindPushRegistration, startPushClient } from './push-registration';
 import { bindSession } from './session';
 import { bindSignedInLinks } from './signed-in-links';
 import { bindWebContentLinks } from './web-content-links';
@@ -67,6 +68,7 @@ function bindPushRequests(signal: AbortSignal): void {
     listen('push-voicemail-received', () => openPageByName('voicemails')),
     listen('push-open-url', ({ url }) => openUrl(url)),
     listen('push-open-external-url', ({ url }) => platform().browser.openSystem(url)),
+    listen('push-2way-received', ({ phone }) => openPageByName('twoway--conv', phone)),
   ];
   signal.addEventListener('abort', () => stops.forEach((stop) => stop()));
 }
@@ -123,6 +125,7 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
     );
   }
   bindSession(signal, doc);
+  bindPushRegistration(signal, doc);
   // After the session's own reaction (scroll, user id), as every sign-in expects.
   bindPermissionGate(signal, doc);
   bindLiveOnceShown(signal, doc);
@@ -233,6 +236,8 @@ async function onPagesLoaded(
     markPlatform(doc);
   }
   setUpDocument(doc);
+  // The push client is usable from here on; a sign-in before that retries once it is.
+  startPushClient();
 
   await credentialsLoaded;
   prefetchWhenIdle(signal, doc, win);

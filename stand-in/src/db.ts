@@ -679,6 +679,21 @@ const migrations: readonly Migration[] = [
       DELETE FROM account_perms WHERE account_id IN (SELECT id FROM accounts WHERE parent_id IS NOT NULL);
     `);
   },
+  (db) => {
+    // The devices that receive an account's push notifications (POST and DELETE /pn): one
+    // row per account and token, so a repeated registration keeps one.
+    db.exec(`
+      CREATE TABLE push_registrations (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('IOS', 'ANDROID', 'BROWSER')),
+        debug INTEGER NOT NULL CHECK (debug IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (account_id, token)
+      );
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

@@ -76,14 +76,14 @@ const grant = (app: App, body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/_control/access', payload: body });
 
 describe('the seed', () => {
-  it('gives demo@ thirteen sub-accounts, one unnamed, paged by the service, with no password', async () => {
+  it('gives demo@ twelve sub-accounts, one unnamed, paged by the service, with no password', async () => {
     const app = await startApp();
     const first = await list(app, '/accessaccounts', DEMO, 'records=1-10');
     expect(first.response.statusCode).toBe(206);
-    expect(first.response.headers['x-total-count']).toBe('13');
+    expect(first.response.headers['x-total-count']).toBe('12');
     expect(first.records).toHaveLength(10);
     const all = await subAccounts(app);
-    expect(all).toHaveLength(13);
+    expect(all).toHaveLength(12);
     expect(all.filter((sub) => sub.name === '')).toHaveLength(1);
     expect(all.map((sub) => sub.email)).toContain(LIMITED);
     for (const sub of all) expect(Object.keys(sub).sort()).toEqual(['email', 'id', 'name']);
@@ -220,7 +220,7 @@ describe('adding a sub-account', () => {
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe(message);
-    expect(await subAccounts(app)).toHaveLength(13);
+    expect(await subAccounts(app)).toHaveLength(12);
   });
 
   it.each([
@@ -237,7 +237,7 @@ describe('adding a sub-account', () => {
     const app = await startApp();
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
-    expect(await subAccounts(app)).toHaveLength(13);
+    expect(await subAccounts(app)).toHaveLength(12);
   });
 
   it('adds one of two requests racing for the same address', async () => {
@@ -332,7 +332,7 @@ describe('removing a sub-account', () => {
     const limited = (await subAccounts(app)).find((sub) => sub.email === LIMITED);
     const response = await call(app, 'DELETE', `/2.0/accessaccount/${String(limited?.id)}`, DEMO);
     expect(response.statusCode).toBe(200);
-    expect(await subAccounts(app)).toHaveLength(12);
+    expect(await subAccounts(app)).toHaveLength(11);
     expect(await signsIn(app, LIMITED, PASSWORD)).toBe(401);
     expect((await named(app, 'Contacts only')).users_count).toBe(2);
   });

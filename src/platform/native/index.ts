@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
@@ -11,7 +12,6 @@ import { AppUpdate } from '@capawesome/capacitor-app-update';
 import type { Platform } from '../types';
 import type { WebPlatformOptions } from '../web';
 import { createWebAnalytics } from '../web/analytics';
-import { createWebAppBadge } from '../web/app-badge';
 import { createWebAppStore } from '../web/app-store';
 import { createWebAudio } from '../web/audio';
 import { createWebCrashReporter } from '../web/crash-reporter';
@@ -32,6 +32,7 @@ import { createNativeAddressBook } from './address-book';
 import { createNativeCredentialStore } from './credential-store';
 import { loadNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
+import { createNativePush } from './push';
 import {
   createNativeAppInfo,
   createNativeAppStore,
@@ -99,13 +100,13 @@ export async function createNativePlatform(
     permissions: createWebPermissions(),
     // A phone has no toolbar button: the badge shows nothing.
     toolbarBadge: createWebToolbarBadge(),
-    // The icon's count comes with the push client on a phone; until then, the web view's
-    // Badging API where it has one.
-    appBadge: createWebAppBadge(win.navigator),
     // The web view is a browser: it records with getUserMedia and MediaRecorder (the bridge
     // hands the microphone question to the system) into its own IndexedDB store, and plays
     // the take back with an audio element, as the browser build does.
     audio: createWebAudio(temporary, log, win),
     temporaryFiles: createWebTemporaryFiles(temporary),
+    push: has('PushNotifications')
+      ? createNativePush(PushNotifications, { ios: os === 'ios', launcher: AppLauncher, log })
+      : null,
   };
 }

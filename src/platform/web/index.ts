@@ -1,6 +1,5 @@
 import type { Platform } from '../types';
 import { createWebAddressBook } from './address-book';
-import { createWebAppBadge } from './app-badge';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
 import { createWebAudio } from './audio';
@@ -10,6 +9,8 @@ import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileReading } from './files';
 import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
+import { PUSH_WORKER } from './push-protocol';
 import {
   createWebAppInfo,
   createWebAppUpdate,
@@ -23,7 +24,7 @@ import {
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
 import { createWebTemporaryFiles, TemporaryStore } from './temporary-files';
-import { createWebToolbarBadge } from './toolbar-badge';
+import { createWebToolbarBadge, extensionAction } from './toolbar-badge';
 
 export interface WebPlatformOptions {
   readonly crashReportEndpoint: string;
@@ -32,10 +33,16 @@ export interface WebPlatformOptions {
   readonly chatAppId?: string;
   /** Where the facilities tell what they refused to do (never anything secret). */
   readonly log?: (message: string) => void;
+  /**
+   * The page registers the push worker itself (the browser build); the extension's
+   * wrapper page registers the extension's instead.
+   */
+  readonly registerPushWorker?: boolean;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
+  const toolbarBadge = createWebToolbarBadge();
   const temporary = new TemporaryStore(
     'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
   );
@@ -60,9 +67,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     addressBook: createWebAddressBook(),
     files: createWebFileReading(),
     permissions: createWebPermissions(),
-    toolbarBadge: createWebToolbarBadge(),
-    appBadge: createWebAppBadge(),
+    toolbarBadge,
     audio: createWebAudio(temporary, options.log),
     temporaryFiles: createWebTemporaryFiles(temporary),
+    push: createWebPush({
+      ...(options.registerPushWorker === true ? { workerUrl: PUSH_WORKER } : {}),
+      // In the extension, the app's icon is its toolbar button.
+      toolbar: extensionAction() ? toolbarBadge : null,
+      ...(options.log ? { log: options.log } : {}),
+    }),
   };
 }
