@@ -514,10 +514,27 @@ describe('the access page of the web site, played by control', () => {
   });
 });
 
+/** The schema version just before the one that made `table`. */
+function versionBefore(table: string): number {
+  const probe = new Database(':memory:');
+  try {
+    for (let version = 1; version <= schemaVersion; version++) {
+      migrate(probe, version);
+      const made = probe
+        .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?")
+        .get(table);
+      if (made !== undefined) return version - 1;
+    }
+    throw new Error(`no migration makes ${table}`);
+  } finally {
+    probe.close();
+  }
+}
+
 describe('the schema', () => {
   it('moves the rights once kept on sub-accounts into a group of their own', () => {
     const db = new Database(':memory:');
-    migrate(db, schemaVersion - 1);
+    migrate(db, versionBefore('permission_groups'));
     const add = db.prepare(
       `INSERT INTO accounts (email, password_hash, name, parent_id, created_at)
        VALUES (?, 'x', ?, ?, '2026-01-01')`,
