@@ -111,6 +111,16 @@ describe('the push row', () => {
 });
 
 describe('push registration across sign-ins', () => {
+  it('starts nothing for a sign-in that ended while its code was on its way', async () => {
+    placeMenu();
+    emit('login', { id: 1 });
+    emit('logout', undefined);
+    await network.settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posts()).toEqual([]);
+    expect(status()?.dataset.state).toBe('initial');
+  });
+
   it('withdraws at sign-out and registers again at the next sign-in', async () => {
     placeMenu();
     emit('login', { id: 1 });

@@ -2,12 +2,12 @@ import type { Platform } from '../types';
 import { createWebAddressBook } from './address-book';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
-import { createWebAudio } from './audio';
 import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileReading } from './files';
+import { createLazyRecording, type RecordingFacilities } from './lazy-recording';
 import { createWebPermissions } from './permissions';
 import { createWebPush } from './push';
 import { PUSH_WORKER } from './push-protocol';
@@ -23,7 +23,6 @@ import {
 } from './shell-facilities';
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
-import { createWebTemporaryFiles, TemporaryStore } from './temporary-files';
 import { createWebToolbarBadge, extensionAction } from './toolbar-badge';
 
 export interface WebPlatformOptions {
@@ -43,9 +42,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
   const toolbarBadge = createWebToolbarBadge();
-  const temporary = new TemporaryStore(
-    'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
-  );
+  const recording = createLazyRecording(() => loadRecording(options.log), options.log);
   return {
     storage,
     credentials: createWebCredentialStore(),
@@ -68,13 +65,28 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     files: createWebFileReading(),
     permissions: createWebPermissions(),
     toolbarBadge,
-    audio: createWebAudio(temporary, options.log),
-    temporaryFiles: createWebTemporaryFiles(temporary),
+    audio: recording.audio,
+    temporaryFiles: recording.temporaryFiles,
     push: createWebPush({
       ...(options.registerPushWorker === true ? { workerUrl: PUSH_WORKER } : {}),
       // In the extension, the app's icon is its toolbar button.
       toolbar: extensionAction() ? toolbarBadge : null,
       ...(options.log ? { log: options.log } : {}),
     }),
+  };
+}
+
+/** The recorder, the player and the temporary store they share: only the microphone page's. */
+async function loadRecording(log?: (message: string) => void): Promise<RecordingFacilities> {
+  const [{ createWebAudio }, { createWebTemporaryFiles, TemporaryStore }] = await Promise.all([
+    import('./audio'),
+    import('./temporary-files'),
+  ]);
+  const temporary = new TemporaryStore(
+    'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
+  );
+  return {
+    audio: createWebAudio(temporary, log),
+    temporaryFiles: createWebTemporaryFiles(temporary),
   };
 }
