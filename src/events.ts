@@ -1,3 +1,4 @@
+import type { RealtimeChannels } from './live/realtime-types';
 import type { Account, MediaFile } from './service/models';
 
 // Every document event of the app with its payload. Raise and listen only through
@@ -15,6 +16,11 @@ export interface AppEventMap {
   login: Account;
   /** The user signed out or the account could not be used. */
   logout: undefined;
+  /**
+   * The account's two real-time channels are subscribed and the live layer's own handlers
+   * bound; raised once per connection, for whoever binds on the channels then.
+   */
+  'websocket-initialized': RealtimeChannels;
   /** The media attached to the message being written; nothing clears it. */
   'media.selected': MediaFile | undefined;
   /** A media file was uploaded to the library. */

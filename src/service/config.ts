@@ -31,6 +31,8 @@ export interface RawBuildConfig {
   readonly chatAppId?: string;
   readonly realtimeDefaultKey?: string;
   readonly realtimeDefaultCluster?: string;
+  readonly realtimeHost?: string;
+  readonly realtimePort?: string;
   readonly sharedShortcodeId?: string;
   readonly defaultSenderLabel?: string;
   readonly storeAppIds?: Partial<StoreAppIds>;
@@ -55,6 +57,9 @@ export interface BuildConfig {
   readonly chatAppId: string;
   readonly realtimeDefaultKey: string;
   readonly realtimeDefaultCluster: string;
+  /** Where the real-time socket connects, when not the service's origin (realtime-endpoint.ts). */
+  readonly realtimeHost: string;
+  readonly realtimePort: string;
   readonly sharedShortcodeId: string;
   readonly defaultSenderLabel: string;
   readonly storeAppIds: StoreAppIds;
@@ -120,6 +125,8 @@ export function resolveBuildConfig(raw: RawBuildConfig, pageOrigin: string): Bui
     chatAppId: text(raw.chatAppId),
     realtimeDefaultKey: text(raw.realtimeDefaultKey),
     realtimeDefaultCluster: text(raw.realtimeDefaultCluster),
+    realtimeHost: text(raw.realtimeHost),
+    realtimePort: text(raw.realtimePort),
     sharedShortcodeId: text(raw.sharedShortcodeId),
     // The empty "From" entry names who the e-mail comes from when no sender is picked.
     defaultSenderLabel: text(raw.defaultSenderLabel, `Brevora Support (${supportEmail})`),

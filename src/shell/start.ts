@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { config } from '../service/config';
 import { credentials, credentialStore, loadStoredCredentials } from '../service/credentials';
 import { logError } from '../service/log';
+import type { Account } from '../service/models';
 import { fillAppInfo } from './app-info';
 import {
   bindAlertToggles,
@@ -32,7 +33,6 @@ import { bindSignedInLinks } from './signed-in-links';
 import { bindWebContentLinks } from './web-content-links';
 import { bindSmsCounters } from './sms-counter-binding';
 import { bindSupportChat } from './support-chat';
-import { bindUnreadBadges } from './unread-badges';
 import { bindVoicemailEntries } from './voicemail-entry';
 import { bindShareControls } from './share';
 import { currentPageElement } from './transition';
@@ -73,6 +73,35 @@ function bindPushRequests(signal: AbortSignal): void {
   signal.addEventListener('abort', () => stops.forEach((stop) => stop()));
 }
 
+/**
+ * The live layer (the unread badges and the real-time channel) comes once the first page
+ * shows, out of the first load; a sign-in raised before then, as a stored credential's
+ * first one is, is handed to it.
+ */
+function bindLiveOnceShown(signal: AbortSignal, doc: Document): void {
+  let signedIn: Account | null = null;
+  const stops = [
+    listen('login', (account) => (signedIn = account), doc),
+    listen('logout', () => (signedIn = null), doc),
+  ];
+  const stopListening = () => stops.forEach((stop) => stop());
+  signal.addEventListener('abort', stopListening);
+  listenPage(
+    doc,
+    'showPage',
+    () => {
+      import('./live-binding').then(
+        ({ bindLive }) => {
+          stopListening();
+          if (!signal.aborted) bindLive(signal, doc, signedIn);
+        },
+        (error: unknown) => logError('Live updates could not be loaded', error),
+      );
+    },
+    { signal, once: true },
+  );
+}
+
 function bindRefreshEvents(signal: AbortSignal, doc: Document): void {
   listenPage(
     doc,
@@ -99,7 +128,7 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
   bindPushRegistration(signal, doc);
   // After the session's own reaction (scroll, user id), as every sign-in expects.
   bindPermissionGate(signal, doc);
-  bindUnreadBadges(signal, doc);
+  bindLiveOnceShown(signal, doc);
   bindVoicemailEntries(signal, doc);
   bindSupportChat(signal, doc);
   bindSignedInLinks(signal, doc);

@@ -1,16 +1,18 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { dataOwnerId, findAccount, findAccountByEmail } from '../accounts';
+import { addUnreadText, dataOwnerId, findAccount, findAccountByEmail } from '../accounts';
 import type { Context } from '../context';
 import { failure, success } from '../envelope';
 import { approveLandlineRequest } from '../landlines';
+import { publishAccountEvent } from '../realtime/account-events';
 import type { Outbox } from '../outbox';
 import { integer, MAX_EMAIL_TEXT, MAX_PHONE_TEXT, noQuery } from '../schemas';
 import { normalisePhone } from './donotcontacts';
 import { receiveIncomingText } from './incoming';
 
 // Test control of inbound messaging: a text arriving on a first-generation account's
-// keywords, the support team granting a landline request, and the outbox of everything the
-// stand-in "sent". Registered with the other control routes, only with --control.
+// keywords (counted unread and published on the account's real-time channel), the support
+// team granting a landline request, and the outbox of everything the stand-in "sent".
+// Registered with the other control routes, only with --control.
 
 export interface InboundControlOptions extends Context {
   readonly outbox: Outbox;
@@ -63,14 +65,16 @@ export const inboundControlRoutes: FastifyPluginCallback<InboundControlOptions> 
       const sender = normalisePhone(from);
       if (sender === null) return reply.code(400).send(failure('from: expected a US phone'));
       if (message.trim() === '') return reply.code(400).send(failure('message: blank'));
-      return success(
-        receiveIncomingText(
-          ctx.db,
-          owner,
-          { from_number: sender, to_number: to ?? '80123', message },
-          new Date(),
-        ),
+      const received = receiveIncomingText(
+        ctx.db,
+        owner,
+        { from_number: sender, to_number: to ?? '80123', message },
+        new Date(),
       );
+      // The text counts as unread, and the account's clients are told.
+      addUnreadText(ctx.db, owner);
+      publishAccountEvent(ctx, owner, 'SmsInboundMessage');
+      return success(received);
     },
   );
 
