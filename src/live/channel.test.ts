@@ -17,6 +17,7 @@ import {
   realtimeHandles,
   REPORT_DELAY_MS,
   requestInterestReport,
+  setInBackground,
 } from './channel';
 import { PusherEvents } from './pusher-events';
 import type { LiveShell, RealtimeClientFactory } from './realtime-types';
@@ -121,6 +122,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setInBackground(false);
   vi.useRealTimers();
 });
 
@@ -338,6 +340,23 @@ describe('the interest report', () => {
     client.connect();
     await vi.advanceTimersByTimeAsync(REPORT_DELAY_MS);
     expect(reports()).toHaveLength(2);
+  });
+
+  it('asks none when the socket comes back while the app is in the background', async () => {
+    const client = connect();
+    client.connect();
+    await vi.advanceTimersByTimeAsync(REPORT_DELAY_MS);
+    expect(reports()).toEqual([FIVE]);
+    setInBackground(true);
+    client.drop();
+    client.connect();
+    await vi.advanceTimersByTimeAsync(REPORT_DELAY_MS * 3);
+    expect(reports()).toEqual([FIVE]);
+    setInBackground(false);
+    client.drop();
+    client.connect();
+    await vi.advanceTimersByTimeAsync(REPORT_DELAY_MS);
+    expect(reports()).toEqual([FIVE, FIVE]);
   });
 
   it('drops the report due when the user signs out', async () => {

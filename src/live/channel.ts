@@ -104,6 +104,14 @@ export function requestInterestReport(): void {
   reportTimer = setTimeout(sendInterestReport, REPORT_DELAY_MS);
 }
 
+/** True while the app is in the background: a socket coming back up then asks no report. */
+let inBackground = false;
+
+/** Tells whether the app is in the background; `resume` asks for a report of its own. */
+export function setInBackground(background: boolean): void {
+  inBackground = background;
+}
+
 /** The interest list as it stands. */
 export function interestList(): readonly string[] {
   return [...interest];
@@ -254,7 +262,7 @@ function openConnection(
     if (session !== current) return;
     if (current.connectedBefore) onReconnected(current);
     current.connectedBefore = true;
-    requestInterestReport();
+    if (!inBackground) requestInterestReport();
   });
   return current;
 }

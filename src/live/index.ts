@@ -61,6 +61,12 @@ export function startLive(shell: LiveShell, signal: AbortSignal, options: LiveOp
     clearInterval(timer);
     timer = undefined;
   };
+  let background = false;
+  const toBackground = () => {
+    stopTimer();
+    background = true;
+    code?.channel.setInBackground(true);
+  };
   const onLogin = (account: Account | null | undefined) => {
     if (typeof account !== 'object' || account === null || shell.isRefreshing()) return;
     // The badges show the sign-in's counts at once, whether or not the socket follows.
@@ -70,6 +76,7 @@ export function startLive(shell: LiveShell, signal: AbortSignal, options: LiveOp
       (loaded) => {
         if (mine !== turn || signal.aborted) return;
         code = loaded;
+        loaded.channel.setInBackground(background);
         loaded.channel.connectRealtime(account, { shell, createClient: loaded.createClient, doc });
       },
       (error: unknown) => {
@@ -79,9 +86,11 @@ export function startLive(shell: LiveShell, signal: AbortSignal, options: LiveOp
   };
   const { lifecycle } = platform();
   const releases = [
-    lifecycle.onPause(stopTimer),
+    lifecycle.onPause(toBackground),
     lifecycle.onResume(() => {
       stopTimer();
+      background = false;
+      code?.channel.setInBackground(false);
       tick();
       timer = setInterval(tick, REPORT_EVERY_MS);
     }),
