@@ -3,18 +3,32 @@ import { platform } from '../platform';
 import { showAlert } from '../service/alert';
 import { type BuildConfig, config } from '../service/config';
 import { logError } from '../service/log';
-import { createPushControls } from './push-controls';
+import type { PushControls, startPush } from '../live/push';
 import { addLogoutTask } from './session';
 
 // Push registration starts at every sign-in, on the menu's row, and its stop runs at the
-// next sign-out. The push client itself is started once, after start-up. The registration's
-// code is fetched at the first sign-in: nothing before it needs it, so the first load
-// leaves it out.
+// next sign-out. The push client itself is started once the first page shows. The
+// registration's code and the row's drawing are fetched at the first sign-in: nothing
+// before it needs them (the row's template starts in its initial state), so the first
+// load leaves them out.
 
-const loadRegistration = () => import('../live/push');
+/** The registration and the menu row's drawing, fetched together at the first sign-in. */
+function registrationLoader(signal: AbortSignal, doc: Document) {
+  let loading: Promise<{
+    startPush: typeof startPush;
+    controls: PushControls;
+  }>;
+  return () =>
+    (loading ??= Promise.all([import('../live/push'), import('./push-controls')]).then(
+      ([{ startPush }, { createPushControls }]) => ({
+        startPush,
+        controls: createPushControls(signal, doc),
+      }),
+    ));
+}
 
 export function bindPushRegistration(signal: AbortSignal, doc: Document = document): void {
-  const controls = createPushControls(signal, doc);
+  const loadRegistration = registrationLoader(signal, doc);
   const stop = listen(
     'login',
     () => {
@@ -25,7 +39,7 @@ export function bindPushRegistration(signal: AbortSignal, doc: Document = docume
         stopPush?.();
       });
       loadRegistration()
-        .then(({ startPush }) => {
+        .then(({ startPush, controls }) => {
           // A sign-out while the code was on its way leaves nothing to start.
           if (signedOut || signal.aborted) return;
           stopPush = startPush({ controls, alert: (message, done) => showAlert(message, done) });
