@@ -21,6 +21,8 @@ export interface AppEventMap {
   'media.created': MediaFile;
   /** The user took the attached media off the message. */
   'media.removed': undefined;
+  /** The real-time channels are subscribed and their handlers bound. */
+  'websocket-initialized': undefined;
   'push-load-page': NavigationRequest;
   'push-open-url': { readonly url: string };
   'push-open-external-url': { readonly url: string };

@@ -52,6 +52,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** Where the log goes; no log when left out. */
   log?: { stream: Writable; level?: string };
+  /** Where changes are published; a hub of its own unless given (tests read it). */
+  realtime?: RealtimeHub;
 }
 
 /** Query strings may carry one-time tokens, so logged URLs end at the path. */
@@ -116,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media,
     recordingAudio,
     recordingCalls,
-    realtime: new RealtimeHub(),
+    realtime: options.realtime ?? new RealtimeHub(),
   };
 
   const app = Fastify({

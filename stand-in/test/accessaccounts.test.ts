@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate, schemaVersion } from '../src/db';
+import { migrate } from '../src/db';
 import { subAccountRights } from '../src/rights';
 import {
   checkedPassword,
@@ -76,21 +76,21 @@ const grant = (app: App, body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/_control/access', payload: body });
 
 describe('the seed', () => {
-  it('gives demo@ thirteen sub-accounts, one unnamed, paged by the service, with no password', async () => {
+  it('gives demo@ fifteen sub-accounts, one unnamed, paged by the service, with no password', async () => {
     const app = await startApp();
     const first = await list(app, '/accessaccounts', DEMO, 'records=1-10');
     expect(first.response.statusCode).toBe(206);
-    expect(first.response.headers['x-total-count']).toBe('13');
+    expect(first.response.headers['x-total-count']).toBe('15');
     expect(first.records).toHaveLength(10);
     const all = await subAccounts(app);
-    expect(all).toHaveLength(13);
+    expect(all).toHaveLength(15);
     expect(all.filter((sub) => sub.name === '')).toHaveLength(1);
     expect(all.map((sub) => sub.email)).toContain(LIMITED);
     for (const sub of all) expect(Object.keys(sub).sort()).toEqual(['email', 'id', 'name']);
     expect(first.response.body).not.toMatch(/password|scrypt/i);
   });
 
-  it('gives demo@ groups of 3, 2, 0 and 1 members, limited@ among those of "Contacts only"', async () => {
+  it('gives demo@ groups of 3, 2, 0, 1 and 2 members, limited@ among those of "Contacts only"', async () => {
     const app = await startApp();
     expect(
       (await groups(app)).map(({ role_name, users_count }) => [role_name, users_count]),
@@ -99,6 +99,7 @@ describe('the seed', () => {
       ['Broadcasters', 2],
       ['Billing', 0],
       ['Office staff', 1],
+      ['Two-way texting', 2],
     ]);
     expect(await granted(app, LIMITED)).toEqual(['VIEW_CONTACTS']);
   });
@@ -220,7 +221,7 @@ describe('adding a sub-account', () => {
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe(message);
-    expect(await subAccounts(app)).toHaveLength(13);
+    expect(await subAccounts(app)).toHaveLength(15);
   });
 
   it.each([
@@ -237,7 +238,7 @@ describe('adding a sub-account', () => {
     const app = await startApp();
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
-    expect(await subAccounts(app)).toHaveLength(13);
+    expect(await subAccounts(app)).toHaveLength(15);
   });
 
   it('adds one of two requests racing for the same address', async () => {
@@ -332,7 +333,7 @@ describe('removing a sub-account', () => {
     const limited = (await subAccounts(app)).find((sub) => sub.email === LIMITED);
     const response = await call(app, 'DELETE', `/2.0/accessaccount/${String(limited?.id)}`, DEMO);
     expect(response.statusCode).toBe(200);
-    expect(await subAccounts(app)).toHaveLength(12);
+    expect(await subAccounts(app)).toHaveLength(14);
     expect(await signsIn(app, LIMITED, PASSWORD)).toBe(401);
     expect((await named(app, 'Contacts only')).users_count).toBe(2);
   });
@@ -383,6 +384,7 @@ describe('permission groups', () => {
       'Broadcasters',
       'Billing',
       'Office staff',
+      'Two-way texting',
     ]);
   });
 
@@ -504,7 +506,7 @@ describe('the access page of the web site, played by control', () => {
     const app = await startApp({ control: true });
     const answer = await grant(app, body);
     expect(answer.statusCode).toBe(status);
-    expect(await groups(app)).toHaveLength(4);
+    expect(await groups(app)).toHaveLength(5);
   });
 
   it('is not there without control', async () => {
@@ -514,10 +516,13 @@ describe('the access page of the web site, played by control', () => {
   });
 });
 
+/** The schema version the permission groups came with. */
+const PERMISSION_GROUPS_VERSION = 16;
+
 describe('the schema', () => {
   it('moves the rights once kept on sub-accounts into a group of their own', () => {
     const db = new Database(':memory:');
-    migrate(db, schemaVersion - 1);
+    migrate(db, PERMISSION_GROUPS_VERSION - 1);
     const add = db.prepare(
       `INSERT INTO accounts (email, password_hash, name, parent_id, created_at)
        VALUES (?, 'x', ?, ?, '2026-01-01')`,

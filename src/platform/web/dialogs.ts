@@ -1,4 +1,4 @@
-import type { Dialogs, PromptAnswer } from '../types';
+import type { Dialogs, PickerAnswer, PickerChoice, PromptAnswer } from '../types';
 
 // In-page modal dialogs built on <dialog>. Every text is set as text, never parsed as
 // markup. A dialog is built on the next turn of the event loop, like the native ones,
@@ -7,11 +7,13 @@ import type { Dialogs, PromptAnswer } from '../types';
 export const DEFAULT_ALERT_TITLE = 'Alert';
 
 interface DialogSpec {
-  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'picker';
   readonly message: string;
   readonly title: string | undefined;
   readonly buttons: readonly string[];
   readonly defaultText?: string;
+  /** The entries of a picker; the field's text is then the picked one's value. */
+  readonly choices?: readonly PickerChoice[];
   /** Called with the pressed button (from 1) and the field's text; never on Escape. */
   readonly onButton: (buttonIndex: number, text: string) => void;
   readonly onDismiss?: (() => void) | undefined;
@@ -45,7 +47,33 @@ function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
   // Alerts keep the message's line breaks; the other kinds show it as one text.
   if (spec.kind === 'alert') message.classList.add('keep-lines');
   message.textContent = spec.kind === 'alert' ? spec.message : spec.message.replace(/\s+/g, ' ');
-  form.append(message);
+  if (spec.message !== '') form.append(message);
+  else dialog.removeAttribute('aria-describedby');
+
+  let picked: (() => string) | undefined;
+  if (spec.kind === 'picker') {
+    const list = doc.createElement('fieldset');
+    list.className = 'app-dialog-choices';
+    const legend = doc.createElement('legend');
+    legend.className = 'visually-hidden';
+    legend.textContent = spec.title ?? spec.message;
+    list.append(legend);
+    (spec.choices ?? []).forEach((choice, index) => {
+      const label = doc.createElement('label');
+      label.className = 'app-dialog-choice';
+      const radio = doc.createElement('input');
+      radio.type = 'radio';
+      radio.name = `${id}-choice`;
+      radio.value = choice.value;
+      radio.checked = index === 0;
+      const text = doc.createElement('span');
+      text.textContent = choice.text;
+      label.append(radio, text);
+      list.append(label);
+    });
+    form.append(list);
+    picked = () => list.querySelector<HTMLInputElement>('input:checked')?.value ?? '';
+  }
 
   let input: HTMLInputElement | undefined;
   if (spec.kind === 'prompt') {
@@ -74,7 +102,7 @@ function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
   const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   dialog.addEventListener('close', () => {
     const pressed = Number.parseInt(dialog.returnValue, 10);
-    const text = input?.value ?? '';
+    const text = picked?.() ?? input?.value ?? '';
     dialog.remove();
     if (opener?.isConnected) opener.focus();
     if (pressed >= 1) spec.onButton(pressed, text);
@@ -91,6 +119,7 @@ function show(doc: Document, spec: DialogSpec): void {
     dialog.showModal();
     const focusTarget =
       dialog.querySelector<HTMLElement>('.app-dialog-input') ??
+      dialog.querySelector<HTMLElement>('.app-dialog-choice input:checked') ??
       dialog.querySelector<HTMLElement>('.btn-primary');
     focusTarget?.focus();
   }, 0);
@@ -134,6 +163,20 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           const answer: PromptAnswer = { buttonIndex: index, input1: index === 1 ? text : '' };
           callback?.(answer);
         },
+      });
+    },
+    pick(title, choices, callback, buttonLabels, options = {}) {
+      show(doc, {
+        kind: 'picker',
+        message: '',
+        title,
+        buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
+        choices,
+        onButton: (index, value) => {
+          const answer: PickerAnswer = { buttonIndex: index, value: index === 1 ? value : '' };
+          callback?.(answer);
+        },
+        onDismiss: options.onDismiss,
       });
     },
   };
