@@ -307,7 +307,9 @@ export default pageModule<typeof PAGE_ID, ConversationData>({
 
     // ---- Media -----------------------------------------------------------------------------
 
-    function setAttachment(media: MediaFile | undefined): void {
+    // A document event raised with nothing carries null.
+    function setAttachment(picked: MediaFile | null | undefined): void {
+      const media = picked ?? undefined;
       mediaId = media === undefined ? '' : textOf(media.uuid);
       page.dataset.mediaid = mediaId;
       attachmentTile.replaceChildren(

@@ -273,6 +273,9 @@ export function typingText(names: readonly string[]): string {
   return names.length === 0 ? '' : `${names.join(', ')}${TYPING_SUFFIX}`;
 }
 
+export const JUST_NOW = 'just now';
+const JUST_NOW_SECONDS = 45;
+
 /** The service's time as relative words: "5 minutes ago". Its times are UTC. */
 export function relativeTime(timestamp: unknown, now: DateTime = DateTime.now()): string {
   const text = textOf(timestamp).trim();
@@ -280,9 +283,9 @@ export function relativeTime(timestamp: unknown, now: DateTime = DateTime.now())
   let moment = DateTime.fromSQL(text, { zone: 'utc' });
   if (!moment.isValid) moment = DateTime.fromISO(text, { zone: 'utc' });
   if (!moment.isValid) return text;
-  // A clock a little ahead of the device's is "now", not "in 3 seconds".
-  const at = moment > now ? now : moment;
-  return at.toRelative({ base: now, locale: 'en-US' }) ?? text;
+  // A moment ago, or a clock a little ahead of the device's, is "just now".
+  if (now.diff(moment).as('seconds') < JUST_NOW_SECONDS) return JUST_NOW;
+  return moment.toRelative({ base: now, locale: 'en-US' }) ?? text;
 }
 
 /** The saved-reply form's heading: the name being typed, else what the form is for. */

@@ -2,9 +2,10 @@ import { listenPage } from '../../events';
 import type { TwowayThread } from '../../service/api/inboundtexting';
 import { addCache, getCache } from '../../service/cache';
 import { contactLabelHtml, textOf } from '../../service/format';
+import { logError } from '../../service/log';
 import type { Account, VanityNumberRecord } from '../../service/models';
 import { getDataAsync } from '../../service/providers';
-import { LoadPage, noParams, pageModule } from '../../shell';
+import { currentPageId, LoadPage, noParams, pageModule } from '../../shell';
 import { icon } from '../../shell/icons';
 import { emptyRow } from '../../shell/paged-list';
 import { part } from '../../shell/page-dom';
@@ -107,12 +108,33 @@ export default pageModule<'twoway', ThreadsData>({
       applyFilter();
     }
 
-    /** The shared thread list as it stands, with the client's last-message fields. */
-    const current = (): ThreadsData | null => {
+    /** Takes the threads as the shared list, with the latest text either way, and draws. */
+    function share(data: ThreadsData): void {
+      const threads = data.threads.map(withLastMessage);
+      addCache('2WayPhones', threads);
+      draw({ ...data, threads });
+    }
+
+    /**
+     * Draws the shared thread list as it stands; when it was dropped (texts came), draws
+     * the last one and reads it again.
+     */
+    function redraw(): void {
+      const last = shown;
+      if (last === null) return;
       const threads = getCache<readonly TwowayThread[]>('2WayPhones');
-      if (shown === null) return null;
-      return threads === undefined ? shown : { ...shown, threads };
-    };
+      if (threads !== undefined) {
+        draw({ ...last, threads });
+        return;
+      }
+      draw(last);
+      getDataAsync('2WayPhones').then(
+        (fresh) => {
+          if (currentPageId() === page.id) share({ ...last, threads: fresh });
+        },
+        (error: unknown) => logError('The threads could not be read again', error),
+      );
+    }
 
     filter.addEventListener('change', applyFilter);
     part(page, '.twoway-compose').addEventListener('click', () => LoadPage('twoway--conv'));
@@ -122,10 +144,7 @@ export default pageModule<'twoway', ThreadsData>({
       if (phone !== undefined && phone !== '') LoadPage('twoway--conv', { phone });
     });
     // Shown again (back from a conversation too): drawn again from the shared list.
-    listenPage(page, 'showPage', () => {
-      const data = current();
-      if (data) draw(data);
-    });
+    listenPage(page, 'showPage', redraw);
 
     return {
       preload: async () => {
@@ -136,11 +155,7 @@ export default pageModule<'twoway', ThreadsData>({
         ]);
         return { vanity, threads, account };
       },
-      load(_visit, data) {
-        const threads = data.threads.map(withLastMessage);
-        addCache('2WayPhones', threads);
-        draw({ ...data, threads });
-      },
+      load: (_visit, data) => share(data),
     };
   },
 });
