@@ -94,7 +94,10 @@ function option(doc: Document, choice: Choice): HTMLOptionElement {
   return element;
 }
 
-/** Puts the conversation's latest texts into the shared thread list, for the list page. */
+/**
+ * Puts the conversation's latest texts into the shared thread list, for the list page, and
+ * its unread count to none.
+ */
 function writeBack(phone: string, messages: readonly ThreadMessage[]): void {
   const threads = getCache<readonly TwowayThread[]>('2WayPhones');
   if (threads === undefined || messages.length === 0) return;
@@ -103,7 +106,8 @@ function writeBack(phone: string, messages: readonly ThreadMessage[]): void {
   const updated = threads.slice();
   const thread = updated[at];
   if (thread === undefined) return;
-  updated[at] = threadFromMessages(thread, messages, phone);
+  // Reading the thread marked its texts read.
+  updated[at] = { ...threadFromMessages(thread, messages, phone), unread_total: 0 };
   addCache('2WayPhones', updated);
 }
 
@@ -634,6 +638,7 @@ export default pageModule<typeof PAGE_ID, ConversationData>({
     });
 
     listenPage(page, 'showPage', () => {
+      messages.settle();
       typingIndicators.setComposer({ phone: currentPhone, text: () => message.value });
       drawTyping();
     });

@@ -68,6 +68,8 @@ export class MessageList {
   private phone = '';
   private allRead = true;
   private readingOlder = false;
+  /** Drawn afresh while not on screen: to its bottom once it is. */
+  private pendingBottom = false;
   /** Ends the reads of the list shown; a new start or a fresh draw makes a new one. */
   private controller = new AbortController();
 
@@ -75,10 +77,25 @@ export class MessageList {
     options.scroller.addEventListener(
       'scroll',
       () => {
-        if (options.scroller.scrollTop <= TOP_SLACK) this.readOlder();
+        if (this.laidOut() && options.scroller.scrollTop <= TOP_SLACK) this.readOlder();
       },
       { passive: true },
     );
+  }
+
+  /** The list is on screen: measuring it means something. */
+  private laidOut(): boolean {
+    return this.options.scroller.clientHeight > 0;
+  }
+
+  /**
+   * The page has come into view: a list drawn while it was hidden goes to its bottom now,
+   * and reads on when it is too short to scroll.
+   */
+  settle(): void {
+    if (this.pendingBottom) this.toBottom();
+    this.pendingBottom = false;
+    this.fillView();
   }
 
   get messages(): readonly ThreadMessage[] {
@@ -93,6 +110,7 @@ export class MessageList {
     this.phone = '';
     this.allRead = true;
     this.readingOlder = false;
+    this.pendingBottom = false;
     this.options.older.hidden = true;
     this.options.list.replaceChildren();
   }
@@ -162,9 +180,12 @@ export class MessageList {
     );
     this.options.drawn(this.shown);
     this.toBottom();
+    this.pendingBottom = !this.laidOut();
     // Once more when the drawing has settled (pictures take their size).
     doc.defaultView?.requestAnimationFrame(() => {
+      if (!this.laidOut()) return;
       this.toBottom();
+      this.pendingBottom = false;
       this.fillView();
     });
   }
@@ -172,7 +193,9 @@ export class MessageList {
   /** A page too short to scroll would never reach the top: read until it scrolls. */
   private fillView(): void {
     const { scroller } = this.options;
-    if (scroller.scrollHeight <= scroller.clientHeight + TOP_SLACK) this.readOlder();
+    if (this.laidOut() && scroller.scrollHeight <= scroller.clientHeight + TOP_SLACK) {
+      this.readOlder();
+    }
   }
 
   private toBottom(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitPage } from '../../events';
-import { addCache, getCache, removeCache } from '../../service/cache';
+import { getCache, removeCache } from '../../service/cache';
 import type { TwowayThread } from '../../service/api/inboundtexting';
 import { LoadPage, revealPage } from '../../shell';
 import { currentPage } from '../../test/shell';
@@ -105,16 +105,12 @@ describe('the thread list', () => {
     const net = await open();
     rows()[0]?.querySelector('button')?.click();
     await net.settle();
-    const threads = getCache<readonly TwowayThread[]>('2WayPhones') ?? [];
-    addCache('2WayPhones', [
-      { ...threads[0], phone: '5555550162', unread_total: 0 },
-      ...threads.slice(1),
-    ]);
     revealPage('_back');
     await net.settle();
     expect(currentPage()).toBe('twoway');
+    // The conversation wrote back its latest texts (its newest, sent, is the latest), and
+    // reading it left nothing unread.
     expect(rows()[0]?.querySelector('.thread-unread')).toBeNull();
-    // The conversation wrote its latest texts back: its newest, sent, is the latest.
     expect(rows()[0]?.querySelector('.thread-last-message')?.textContent).toBe('Message 4');
   });
 
