@@ -252,7 +252,7 @@ test('a new sub-account sees almost nothing until its groups say more', async ({
   await expectAlert(page, 'Success', 'Sub-Account created');
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 14',
+    'Showing 1 to 10 from 16',
   );
 
   await signOut(page);
@@ -324,7 +324,7 @@ test('deleting a sub-account asks first; "Yes" takes it off the list', async ({ 
   await question.getByRole('button', { name: 'Yes' }).click();
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 12',
+    'Showing 1 to 10 from 14',
   );
   await expect(row(page, 'Users', 'Avery Office')).toHaveCount(0);
 });
