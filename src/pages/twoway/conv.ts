@@ -627,6 +627,7 @@ export default pageModule<typeof PAGE_ID, ConversationData>({
       bar.reset();
       to?.clear();
       message.value = '';
+      runFieldChanges();
     });
 
     // ---- Opening and leaving -----------------------------------------------------------------
@@ -649,6 +650,9 @@ export default pageModule<typeof PAGE_ID, ConversationData>({
     });
 
     function open(current: Visit<ConversationParams | undefined>, data: ConversationData): void {
+      // Another conversation in place of this one: the last contact hears we stopped.
+      const before = currentPhone();
+      if (before !== '') typingIndicators.announceStop(before);
       visit = current;
       replies = [...data.replies];
       const phone = current.params?.phone ?? '';
