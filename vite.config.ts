@@ -8,6 +8,12 @@ import {
   extensionManifest,
   iconPath,
 } from './src/extension/manifest.ts';
+import { PUSH_WORKER } from './src/platform/web/push-protocol.ts';
+import {
+  realtimeEndpoint,
+  realtimeSettingProblems,
+  realtimeSocketOrigin,
+} from './src/service/realtime-endpoint.ts';
 
 // Build settings. Everything the app is configured with is read here, at build time,
 // from BREVORA_* environment variables (or a .env file); empty values keep the defaults,
@@ -58,6 +64,8 @@ function buildConfig(mode: string, env: Record<string, string>) {
     chatAppId: value('CHAT_APP_ID'),
     realtimeDefaultKey: value('REALTIME_DEFAULT_KEY'),
     realtimeDefaultCluster: value('REALTIME_DEFAULT_CLUSTER'),
+    realtimeHost: value('REALTIME_HOST'),
+    realtimePort: value('REALTIME_PORT'),
     sharedShortcodeId: value('SHARED_SHORTCODE_ID'),
     defaultSenderLabel: value('DEFAULT_SENDER_LABEL'),
     storeAppIds: { ios: value('STORE_APP_ID_IOS'), android: value('STORE_APP_ID_ANDROID') },
@@ -69,6 +77,8 @@ function buildConfig(mode: string, env: Record<string, string>) {
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'BREVORA_'), ...pickBrevora(process.env) };
   const raw = buildConfig(mode, env);
+  const problems = realtimeSettingProblems(raw);
+  if (problems.length > 0) throw new Error(problems.join('; '));
   const standIn = env.BREVORA_STAND_IN ?? 'http://127.0.0.1:8081';
   const extension = raw.flavour === 'extension';
   return {
@@ -81,12 +91,14 @@ export default defineConfig(({ mode }) => {
     define: { __BREVORA_BUILD__: JSON.stringify(raw) },
     plugins: [
       preloadFirstPage(),
+      ...(extension ? [] : [pushWorkerInDev()]),
       ...(extension
         ? [
             extensionPackage({
               appVersion: raw.appVersion || (process.env.npm_package_version ?? ''),
               apiBaseUrl: raw.apiBaseUrl,
               siteBaseUrl: raw.siteBaseUrl,
+              realtimeSocket: realtimeSocketOrigin(realtimeEndpoint(raw, raw.apiBaseUrl)),
               publicKey: env.BREVORA_EXTENSION_KEY || EXTENSION_PUBLIC_KEY,
             }),
           ]
@@ -100,10 +112,10 @@ export default defineConfig(({ mode }) => {
       sourcemap: !extension,
       // No inline scripts or styles: the page runs under a strict content security policy.
       assetsInlineLimit: 0,
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: withoutRealtimeClient },
       // The extension takes only the public files it uses (extensionPackage).
       copyPublicDir: !extension,
-      ...(extension ? { rolldownOptions: extensionEntries() } : {}),
+      rolldownOptions: extension ? extensionEntries() : appEntries(),
     },
     server: {
       host: '127.0.0.1',
@@ -114,6 +126,23 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** The real-time client (pusher-js) comes in its own chunk, by a name of its own. */
+const REALTIME_CLIENT_CHUNK = 'realtime-client';
+const REALTIME_CLIENT_FILE = new RegExp(`(^|/)${REALTIME_CLIENT_CHUNK}-[\\w-]+\\.js$`);
+
+function chunkFileName(chunk: { name: string; moduleIds: readonly string[] }): string {
+  const client = chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]pusher-js[\\/]/.test(id));
+  return `assets/${client ? REALTIME_CLIENT_CHUNK : '[name]'}-[hash].js`;
+}
+
+/**
+ * The real-time client is fetched only by its own `import()` at the first sign-in: no page,
+ * and not the main page, asks for it ahead (a page's preload list never names it).
+ */
+function withoutRealtimeClient(_file: string, deps: string[]): string[] {
+  return deps.filter((dep) => !REALTIME_CLIENT_FILE.test(dep));
+}
 
 /** The page shown first when no one is signed in, whose code the main page asks for early. */
 const FIRST_PAGE = /[\\/]src[\\/]pages[\\/]login[\\/]login\.ts$/;
@@ -148,6 +177,37 @@ function preloadFirstPage(): Plugin {
   };
 }
 
+const PUSH_WORKER_SOURCE = '/src/platform/web/push-service-worker.ts';
+
+/** The app's page and its push worker, at the fixed name the app registers it by. */
+function appEntries() {
+  return {
+    input: {
+      index: fileURLToPath(new URL('./www/index.html', import.meta.url)),
+      'push-worker': `${SRC_DIR}/platform/web/push-service-worker.ts`,
+    },
+    output: {
+      entryFileNames: (chunk: { name: string }) =>
+        chunk.name === 'push-worker' ? PUSH_WORKER : 'assets/[name]-[hash].js',
+      chunkFileNames: chunkFileName,
+    },
+  };
+}
+
+/** The development server serves the push worker from its source at the same name. */
+function pushWorkerInDev(): Plugin {
+  return {
+    name: 'brevora-push-worker-in-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (request.url === `/${PUSH_WORKER}`) request.url = PUSH_WORKER_SOURCE;
+        next();
+      });
+    },
+  };
+}
+
 /**
  * The extension's pages and worker: the app's main page, the wrapper page the toolbar
  * opens, and the service worker at the fixed name the manifest gives.
@@ -163,6 +223,7 @@ function extensionEntries() {
     output: {
       entryFileNames: (chunk: { name: string }) =>
         chunk.name === 'service-worker' ? SERVICE_WORKER : 'assets/[name]-[hash].js',
+      chunkFileNames: chunkFileName,
     },
   };
 }

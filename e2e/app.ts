@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect } from './fixtures';
 
 // What the specs do to the app again and again: open it, sign in, wait for pages.
@@ -91,11 +91,23 @@ const sendOverCredits = (page: Page) =>
  * is the question before a send beyond the credits unless `overCredits` is false.
  */
 export async function alwaysSendAnyway(page: Page, { overCredits = true } = {}): Promise<void> {
-  await page.addLocatorHandler(sendAnyway(page), () => sendAnyway(page).click());
+  await page.addLocatorHandler(sendAnyway(page), answerWith(sendAnyway(page)));
   if (overCredits) {
-    await page.addLocatorHandler(sendOverCredits(page), () => sendOverCredits(page).click());
+    await page.addLocatorHandler(sendOverCredits(page), answerWith(sendOverCredits(page)));
   }
 }
+
+/**
+ * Presses the question's button. The test may have answered it itself a moment earlier: a
+ * question that has gone by the time the press lands needs nothing more.
+ */
+const answerWith = (button: Locator) => async () => {
+  try {
+    await button.click({ timeout: 2_000 });
+  } catch (error) {
+    if (await button.isVisible().catch(() => false)) throw error;
+  }
+};
 
 /** The body of a submission, once it went out; the local-time question answered first. */
 export async function submittedBody(

@@ -351,6 +351,52 @@ test.describe('the popup', () => {
     await expect.poll(() => badgeText(page)).toBe('');
   });
 
+  test("keeps the footer's text on the toolbar badge as the counts move live", async ({
+    page,
+    openPopup,
+    standIn,
+  }) => {
+    // demo@'s one unread voicemail heard elsewhere first: 3 texts and no voicemail.
+    const token = Buffer.from(`${DEMO.email}:${DEMO.password}`).toString('base64');
+    const listed = await fetch(`${standIn.url}/2.0/vanitynumber/voicemails`, {
+      headers: { Authorization: `Basic ${token}` },
+    });
+    const { results } = (await listed.json()) as { results: { id: string; unread: boolean }[] };
+    for (const voicemail of results.filter((each) => each.unread)) {
+      expect((await standIn.control('voicemails/read', { id: voicemail.id })).status).toBe(200);
+    }
+    const frame = await openPopup();
+    await signInToHome(frame, DEMO);
+    await expect.poll(() => badgeText(page)).toBe('3');
+    await expect(frame.locator('#footer .menu-badge')).toHaveText('3');
+    const publish = async (data: { new_texts: number; new_voicemails: number }) => {
+      const answer = await standIn.control('realtime/publish', {
+        account: DEMO.email,
+        event: 'SmsInboundMessage',
+        data,
+      });
+      expect(answer.status).toBe(200);
+    };
+    // The popup's socket is up on both channels of the account.
+    await expect
+      .poll(async () => {
+        const state = await fetch(`${standIn.url}/_control/realtime/state`);
+        const { sockets } = (
+          (await state.json()) as {
+            results: { sockets: { account: string; channels: string[] }[] };
+          }
+        ).results;
+        return sockets.filter((socket) => socket.account === DEMO.email)[0]?.channels.length;
+      })
+      .toBe(2);
+    await publish({ new_texts: 99, new_voicemails: 1 });
+    await expect.poll(() => badgeText(page)).toBe('+');
+    await expect(frame.locator('#footer .menu-badge')).toHaveText('+');
+    await publish({ new_texts: 0, new_voicemails: 0 });
+    await expect.poll(() => badgeText(page)).toBe('');
+    await expect(frame.locator('#footer .menu-badge')).toHaveText('');
+  });
+
   test('hides what needs a phone, and closes the window of a mail link after 500 ms', async ({
     openPopup,
   }) => {
@@ -464,5 +510,37 @@ test.describe('the popup', () => {
       return shown.map((notification) => [notification.title, notification.body]);
     });
     expect(onScreen).toEqual(expected);
+  });
+
+  test('refused notifications, the push row fails with "Notifications not allowed"', async ({
+    page,
+    extensionId,
+    openPopup,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const frame = await openPopup();
+    // The user blocks the extension's notifications in the browser's settings.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      origin: `chrome-extension://${extensionId}`,
+      permission: { name: 'notifications' },
+      setting: 'denied',
+    });
+    await signInToHome(frame, DEMO);
+    await openMenu(frame);
+    const row = frame.locator('#menu .push-setting');
+    await expect(row.locator('.push-status')).toHaveAttribute('data-state', 'failed');
+    await expect(
+      row.getByRole('button', { name: 'Push notifications failed: Notifications not allowed' }),
+    ).toBeVisible();
+    await expect(frame.getByRole('switch', { name: 'Push Notifications' })).toBeDisabled();
+    expect(lines).toContain('No Instance ID token available. Request permission to generate one.');
+
+    await row.click();
+    const alert = frame.getByRole('dialog', { name: 'Error' });
+    await expect(alert).toContainText('Notifications not allowed');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
   });
 });

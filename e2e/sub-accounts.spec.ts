@@ -14,7 +14,7 @@ import { basicAuth } from './contacts';
 import { expect, test } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
-// The sub-accounts and permission groups of demo@ (fifteen sub-accounts, limited@, staff@,
+// The sub-accounts and permission groups of demo@ (fourteen sub-accounts, limited@, staff@,
 // texter@ and replies@ among them and one unnamed; the groups "Contacts only" of 3,
 // "Broadcasters" of 2, "Billing" of none, "Office staff" of 1 and "Two-way texting" of 2), and
 // what a sub-account may do once its groups change.
@@ -71,7 +71,7 @@ function countReads(page: Page): { users: number; groups: number } {
   return reads;
 }
 
-test('pages the thirteen users and reads each tab once; "(unnamed)", "3 Users" and no meta for none @popup', async ({
+test('pages the fourteen users and reads each tab once; "(unnamed)", "3 Users" and no meta for none @popup', async ({
   page,
 }) => {
   await openApp(page);
@@ -84,7 +84,7 @@ test('pages the thirteen users and reads each tab once; "(unnamed)", "3 Users" a
   await expect(tab(page, 'Users')).toHaveAttribute('aria-selected', 'true');
   await expect(titles(page, 'Users')).toHaveCount(10);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 15',
+    'Showing 1 to 10 from 14',
   );
   await expect(row(page, 'Users', '(unnamed)').locator('.record-row-meta')).toHaveText(
     'frontdesk@team.brevora.test',
@@ -120,9 +120,9 @@ test('pages the thirteen users and reads each tab once; "(unnamed)", "3 Users" a
   await tab(page, 'Users').click();
   await panel(page, 'Users').getByRole('button', { name: 'Next' }).click();
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 11 to 15 from 15',
+    'Showing 11 to 14 from 14',
   );
-  await expect(titles(page, 'Users')).toHaveCount(5);
+  await expect(titles(page, 'Users')).toHaveCount(4);
   expect(reads.users).toBe(2);
 
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -252,7 +252,7 @@ test('a new sub-account sees almost nothing until its groups say more', async ({
   await expectAlert(page, 'Success', 'Sub-Account created');
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 16',
+    'Showing 1 to 10 from 15',
   );
 
   await signOut(page);
@@ -324,7 +324,7 @@ test('deleting a sub-account asks first; "Yes" takes it off the list', async ({ 
   await question.getByRole('button', { name: 'Yes' }).click();
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 14',
+    'Showing 1 to 10 from 13',
   );
   await expect(row(page, 'Users', 'Avery Office')).toHaveCount(0);
 });

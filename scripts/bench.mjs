@@ -12,15 +12,18 @@
 // 1,600 characters against the same keystroke on a plain text area
 // (bench/sms-counter.bench.mjs); then the extension's package size (a zip of
 // dist-extension/, written to reports/brevora-extension.zip) and its popup's cold start to
-// login against the browser build's (bench/extension.bench.mjs); then a two-way
-// conversation of 1,000 messages paged to its top and refreshed 50 times, the heap and the
-// node count after each (bench/conversation.bench.mjs). The medians are printed
-// and everything is written to reports/bench.json, the reports under `reportsAtScale`, the
-// contacts under `contactsAtScale`, the openings under `openings`, the counter under
-// `smsCounter`, the extension under `extension`, the conversation under `conversation`.
+// login against the browser build's (bench/extension.bench.mjs); then the footer's unread
+// badge on live events, from the socket's frame to the badge's change
+// (bench/live-badges.bench.mjs); then a two-way conversation of 1,000 messages paged to its
+// top and refreshed 50 times, the heap and the node count after each
+// (bench/conversation.bench.mjs). The medians are printed and everything is written to
+// reports/bench.json, the reports under `reportsAtScale`, the contacts under
+// `contactsAtScale`, the openings under `openings`, the counter under `smsCounter`, the
+// extension under `extension`, the live badge under `liveBadges`, the conversation under
+// `conversation`.
 // BENCH_RUNS sets the number of runs of each page, account or build (default 10);
-// BENCH_ONLY=startup, reports, contacts, openings, counter, extension or conversation runs
-// one part and keeps what the file already holds of the others. BENCH_DIST names the build
+// BENCH_ONLY=startup, reports, contacts, openings, counter, extension, live or conversation
+// runs one part and keeps what the file already holds of the others. BENCH_DIST names the build
 // folder to serve (default dist, built when missing). Figures are reported, never judged:
 // only a real error fails.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -35,6 +38,7 @@ import {
   THREAD_PHONE,
 } from '../bench/conversation.bench.mjs';
 import { extensionSummary, runExtensionBench } from '../bench/extension.bench.mjs';
+import { liveBadgesSummary, runLiveBadgesBench } from '../bench/live-badges.bench.mjs';
 import { runOpeningsBench } from '../bench/openings.bench.mjs';
 import { runReportsBench } from '../bench/reports.bench.mjs';
 import { runSmsCounterBench, smsCounterSummary } from '../bench/sms-counter.bench.mjs';
@@ -62,6 +66,7 @@ const PARTS = /** @type {const} */ ([
   'openings',
   'counter',
   'extension',
+  'live',
   'conversation',
 ]);
 
@@ -248,6 +253,22 @@ async function main() {
       });
       console.log(`\n${smsCounterSummary(smsCounter)}\n`);
       save({ smsCounter });
+    });
+  }
+
+  if (only.includes('live')) {
+    const args = ['--port', '0', '--db', ':memory:', '--control', '--dist', distName];
+    await withStandIn(args, async (url) => {
+      console.log(`\nStand-in at ${url}; ${runs} sign-ins, 50 live events each, CPU slowed 4x.`);
+      const liveBadges = await runLiveBadgesBench({
+        appUrl: `${url}/`,
+        standInUrl: url,
+        executablePath,
+        runs,
+        progress: (message) => console.log(message),
+      });
+      console.log(`\n${liveBadgesSummary(liveBadges)}\n`);
+      save({ liveBadges });
     });
   }
 

@@ -1,3 +1,4 @@
+import type { RealtimeChannels } from './live/realtime-types';
 import type { Account, MediaFile } from './service/models';
 
 // Every document event of the app with its payload. Raise and listen only through
@@ -15,14 +16,17 @@ export interface AppEventMap {
   login: Account;
   /** The user signed out or the account could not be used. */
   logout: undefined;
+  /**
+   * The account's two real-time channels are subscribed and the live layer's own handlers
+   * bound; raised once per connection, for whoever binds on the channels then.
+   */
+  'websocket-initialized': RealtimeChannels;
   /** The media attached to the message being written; nothing clears it. */
   'media.selected': MediaFile | undefined;
   /** A media file was uploaded to the library. */
   'media.created': MediaFile;
   /** The user took the attached media off the message. */
   'media.removed': undefined;
-  /** The real-time channels are subscribed and their handlers bound. */
-  'websocket-initialized': undefined;
   'push-load-page': NavigationRequest;
   'push-open-url': { readonly url: string };
   'push-open-external-url': { readonly url: string };
@@ -32,6 +36,8 @@ export interface AppEventMap {
   'push-broadcast-complete': Readonly<Record<string, unknown>> | undefined;
   /** A tapped notification of a new voicemail; its params are not read. */
   'push-voicemail-received': Readonly<Record<string, unknown>> | undefined;
+  /** A tapped notification of an inbound text: the conversation with `phone`. */
+  'push-2way-received': { readonly phone?: unknown };
 }
 
 export type AppEventName = keyof AppEventMap;
@@ -42,6 +48,18 @@ export function emit<K extends AppEventName>(
   target: EventTarget = document,
 ): void {
   target.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
+/** The params of a tapped push message, with the `type` that names its event. */
+export type PushParams = Readonly<Record<string, unknown>>;
+
+/**
+ * Raises the event of a tapped push message, "push-" followed by its type. The type comes
+ * with the message, so the name is not one of the map's; the map's entries are the handled
+ * ones, and a type nothing handles raises an event nobody hears.
+ */
+export function emitPush(type: string, params: PushParams, target: EventTarget = document): void {
+  target.dispatchEvent(new CustomEvent(`push-${type}`, { detail: params }));
 }
 
 /** Listens until the returned function is called. */

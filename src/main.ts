@@ -65,4 +65,5 @@ void installPlatform({
   analyticsEndpoint: config.analyticsEndpoint,
   chatAppId: config.chatAppId,
   log: (message) => logError(message),
+  registerPushWorker: !config.isExtension,
 }).then(start);

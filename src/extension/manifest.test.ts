@@ -12,6 +12,7 @@ const STAND_IN = {
   appVersion: '4.1.19',
   apiBaseUrl: 'http://127.0.0.1:8080/2.0',
   siteBaseUrl: 'http://127.0.0.1:8080',
+  realtimeSocket: 'ws://127.0.0.1:8080',
   publicKey: EXTENSION_PUBLIC_KEY,
 };
 
@@ -56,7 +57,10 @@ describe('the extension manifest', () => {
 });
 
 describe("the pages' content security policy", () => {
-  const policy = extensionPagesPolicy(['https://api.brevora.test', 'https://www.brevora.test']);
+  const policy = extensionPagesPolicy(
+    ['https://api.brevora.test', 'https://www.brevora.test'],
+    'wss://sockets.brevora.test:443',
+  );
   const directives = new Map(
     policy.split('; ').map((part) => {
       const [name = '', ...values] = part.split(' ');
@@ -70,12 +74,12 @@ describe("the pages' content security policy", () => {
     expect(policy).not.toMatch(/unsafe-|\*/);
   });
 
-  it('reaches the service, its socket and the site, nothing else', () => {
+  it('reaches the service, the site and the real-time socket, nothing else', () => {
     expect(directives.get('connect-src')).toEqual([
       "'self'",
       'https://api.brevora.test',
       'https://www.brevora.test',
-      'wss://api.brevora.test',
+      'wss://sockets.brevora.test:443',
     ]);
     expect(directives.get('img-src')).toEqual([
       "'self'",

@@ -23,6 +23,8 @@ export interface ExtensionSettings {
   readonly appVersion: string;
   readonly apiBaseUrl: string;
   readonly siteBaseUrl: string;
+  /** Where the real-time socket connects ("wss://host:port"), the one socket the pages open. */
+  readonly realtimeSocket: string;
   /** Base64 of the DER public key; see EXTENSION_PUBLIC_KEY. */
   readonly publicKey: string;
 }
@@ -72,14 +74,11 @@ export function remoteOrigins(settings: Pick<ExtensionSettings, 'apiBaseUrl' | '
 /** The match pattern of every address of an origin. */
 export const originPattern = (origin: string) => `${origin}/*`;
 
-/** The socket address of an origin's host (ws for http, wss for https). */
-const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
-
 /**
  * The pages' policy: only the package's own scripts, no plug-ins, and remote requests,
- * pictures and sound only from the service and the site (the service's socket included).
+ * pictures and sound only from the service and the site, and the real-time socket.
  */
-export function extensionPagesPolicy(origins: readonly string[]): string {
+export function extensionPagesPolicy(origins: readonly string[], realtimeSocket: string): string {
   const remote = origins.join(' ');
   return [
     "default-src 'self'",
@@ -87,7 +86,7 @@ export function extensionPagesPolicy(origins: readonly string[]): string {
     "style-src 'self'",
     `img-src 'self' data: blob: ${remote}`,
     `media-src 'self' data: blob: ${remote}`,
-    `connect-src 'self' ${remote} ${socketOrigin(origins[0] ?? '')}`.trimEnd(),
+    `connect-src 'self' ${remote} ${realtimeSocket}`.trimEnd(),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
@@ -125,7 +124,9 @@ export function extensionManifest(settings: ExtensionSettings): ExtensionManifes
     // Push messages must be shown as notifications.
     permissions: ['notifications'],
     host_permissions: origins.map(originPattern),
-    content_security_policy: { extension_pages: extensionPagesPolicy(origins) },
+    content_security_policy: {
+      extension_pages: extensionPagesPolicy(origins, settings.realtimeSocket),
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-import { serveWorker, type WorkerScope } from './worker';
+import type { WorkerScope } from '../platform/web/push-worker';
+import { serveWorker } from './worker';
 
 // The service worker's own scope; the page's types describe a window, not a worker.
 serveWorker(self as unknown as WorkerScope);

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../events';
 import { PusherEvents } from './pusher-events';
-import {
-  bindTyping,
-  composingEvent,
-  type PresenceChannel,
-  TypingIndicators,
-  type TypingLive,
-} from './typing';
+import type { RealtimeChannel, RealtimeChannels } from './realtime-types';
+import { bindTyping, composingEvent, TypingIndicators } from './typing';
 
 // The typing map of the presence channel: what we announce and when, what the others'
 // announcements do to the names shown, and the channel's own joining and leaving.
@@ -15,7 +10,8 @@ import {
 type Handler = (data: unknown) => void;
 
 /** A presence channel that keeps what was bound and triggered, subscribed unless told. */
-class FakeChannel implements PresenceChannel {
+class FakeChannel implements RealtimeChannel {
+  readonly name = 'presence-account-1';
   subscribed = true;
   readonly triggered: [string, unknown][] = [];
   readonly handlers = new Map<string, Handler[]>();
@@ -29,17 +25,23 @@ class FakeChannel implements PresenceChannel {
     return true;
   }
 
+  unbind(): void {
+    this.handlers.clear();
+  }
+
   /** An event from the others (or the channel itself). */
   hear(event: string, data: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) handler(data);
   }
 }
 
-function liveOf(channel: FakeChannel | null): TypingLive & { bound: string[] } {
+/** The channels as `websocket-initialized` hands them, keeping what was bound through it. */
+function liveOf(channel: FakeChannel): RealtimeChannels & { bound: string[] } {
   const bound: string[] = [];
   return {
     bound,
-    presence: () => channel,
+    pusherPresence: channel,
+    pusherPrivate: new FakeChannel(),
     bindRealtimeEvent: (on, event, handler) => {
       bound.push(event);
       on.bind(event, handler);
@@ -185,17 +187,10 @@ describe('the handlers', () => {
     fresh.connect(liveOf(other));
     expect(other.triggered).toEqual([[CONNECTED, { name: 'User' }]]);
   });
-
-  it('wait for a presence channel', () => {
-    const fresh = new TypingIndicators();
-    const none = liveOf(null);
-    fresh.connect(none);
-    expect(none.bound).toEqual([]);
-  });
 });
 
 describe('following the app', () => {
-  let stop: () => void;
+  let bound: AbortController;
   let fresh: TypingIndicators;
   let other: FakeChannel;
 
@@ -203,13 +198,14 @@ describe('following the app', () => {
     fresh = new TypingIndicators();
     other = new FakeChannel();
     other.subscribed = false;
-    stop = bindTyping(liveOf(other), fresh);
+    bound = new AbortController();
+    bindTyping(bound.signal, { indicators: fresh });
   });
-  afterEach(() => stop());
+  afterEach(() => bound.abort());
 
   it('binds on websocket-initialized, takes the name at login and forgets at logout', () => {
     emit('login', { id: 1, name: 'Dana Demo' });
-    emit('websocket-initialized', undefined);
+    emit('websocket-initialized', liveOf(other));
     other.subscribed = true;
     other.hear('pusher:subscription_succeeded', {});
     expect(other.triggered).toEqual([[CONNECTED, { name: 'Dana Demo' }]]);
@@ -221,8 +217,19 @@ describe('following the app', () => {
     expect(other.triggered).toHaveLength(1);
   });
 
+  it('takes the name of the account signed in before it started', () => {
+    const early = new AbortController();
+    const named = new TypingIndicators();
+    bindTyping(early.signal, { indicators: named, signedIn: { id: 1, name: 'Terry Texter' } });
+    named.connect(liveOf(other));
+    other.subscribed = true;
+    named.announce('5555550162', 'Hi');
+    expect(other.triggered).toEqual([[START, { name: 'Terry Texter', phone: '5555550162' }]]);
+    early.abort();
+  });
+
   it('says stop when the page goes', () => {
-    emit('websocket-initialized', undefined);
+    emit('websocket-initialized', liveOf(other));
     other.subscribed = true;
     fresh.setComposer({ phone: () => '5555550162', text: () => 'Hi' });
     fresh.announce('5555550162', 'Hi');

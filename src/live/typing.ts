@@ -1,6 +1,8 @@
 import { listen } from '../events';
+import type { Account } from '../service/models';
 import { phoneKey, textOf } from '../service/format';
 import { PusherEvents } from './pusher-events';
+import type { RealtimeChannel, RealtimeChannels } from './realtime-types';
 
 // Who of the account's other users is typing to which contact, told over the account's
 // presence channel. The typing map and the last announcement live for the app's run, and
@@ -17,26 +19,6 @@ import { PusherEvents } from './pusher-events';
 //   announces again, so the newcomer learns who is typing; we send it on our own joining.
 // - A member leaving the channel is dropped under every phone.
 // - Nobody is shown their own name: the same user on two devices types to themselves.
-
-/** The presence channel as this module uses it. */
-export interface PresenceChannel {
-  readonly subscribed: boolean;
-  /** The channel's own events (`pusher:…`), bound on it directly. */
-  bind(event: string, handler: (data: unknown) => void): void;
-  trigger(event: string, data: unknown): boolean;
-}
-
-/** What the real-time connection hands this module. */
-export interface TypingLive {
-  /** The presence channel while the account has one. */
-  presence(): PresenceChannel | null;
-  /** Binds an event of the interest list, once, as the real-time code does all of them. */
-  bindRealtimeEvent(
-    channel: PresenceChannel,
-    event: string,
-    handler: (data: unknown) => void,
-  ): void;
-}
 
 /** The conversation being written, while one is shown. */
 export interface Composer {
@@ -77,10 +59,10 @@ export class TypingIndicators {
   private readonly typing = new Map<string, Map<string, number>>();
   private last: { event: Announcement; phone: string } | null = null;
   private userName = DEFAULT_USER_NAME;
-  private channel: PresenceChannel | null = null;
+  private channel: RealtimeChannel | null = null;
   private composer: Composer | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly bound = new WeakSet<PresenceChannel>();
+  private readonly bound = new WeakSet<RealtimeChannel>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -99,9 +81,8 @@ export class TypingIndicators {
   }
 
   /** Binds the handlers on the account's presence channel; once per channel. */
-  connect(live: TypingLive): void {
-    const channel = live.presence();
-    if (channel === null) return;
+  connect(live: RealtimeChannels): void {
+    const channel = live.pusherPresence;
     this.channel = channel;
     if (this.bound.has(channel)) return;
     this.bound.add(channel);
@@ -211,23 +192,34 @@ export const typingIndicators = new TypingIndicators();
 
 /**
  * Follows the real-time connection: binds on every `websocket-initialized`, takes our name
- * at `login`, forgets everything at `logout`, and says "stop" when the app's page goes.
+ * from the account signed in (the one before this started, then at each `login`), forgets
+ * everything at `logout`, and says "stop" when the app's page goes.
  */
 export function bindTyping(
-  live: TypingLive,
-  indicators: TypingIndicators = typingIndicators,
-  doc: Document = document,
-): () => void {
+  signal: AbortSignal,
+  options: {
+    readonly indicators?: TypingIndicators;
+    readonly doc?: Document;
+    readonly signedIn?: Account | null;
+  } = {},
+): void {
+  const indicators = options.indicators ?? typingIndicators;
+  const doc = options.doc ?? document;
+  if (options.signedIn) indicators.signIn(options.signedIn.name);
   const view = doc.defaultView;
   const leaving = () => indicators.stopComposing();
   view?.addEventListener('pagehide', leaving);
   const stops = [
-    listen('websocket-initialized', () => indicators.connect(live), doc),
+    listen('websocket-initialized', (channels) => indicators.connect(channels), doc),
     listen('login', (account) => indicators.signIn(account.name), doc),
     listen('logout', () => indicators.signOut(), doc),
   ];
-  return () => {
-    view?.removeEventListener('pagehide', leaving);
-    for (const stop of stops) stop();
-  };
+  signal.addEventListener(
+    'abort',
+    () => {
+      view?.removeEventListener('pagehide', leaving);
+      for (const stop of stops) stop();
+    },
+    { once: true },
+  );
 }

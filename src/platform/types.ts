@@ -135,6 +135,10 @@ export interface AppLifecycle {
   onStatusTap(handler: () => void): void;
   /** Leaves the app; a browser page stays where it is. */
   exit(): void;
+  /** The app goes to the background; in a browser, the page is hidden. Returns the release. */
+  onPause(handler: () => void): () => void;
+  /** The app comes back to the foreground; in a browser, the page is shown again. */
+  onResume(handler: () => void): () => void;
 }
 
 /** The installed app as the platform reports it; a plain browser reports nothing. */
@@ -349,6 +353,52 @@ export interface TemporaryFiles {
   request(): Promise<TemporaryDirectory>;
 }
 
+/** A push message as it reaches the app. */
+export interface PushMessage {
+  /** True when the user opened the app by tapping the notification. */
+  readonly tap: boolean;
+  /** What the message carries: an object or its JSON text, whose `type` names the event. */
+  readonly params: unknown;
+}
+
+/** What the push client is started with. */
+export interface PushSettings {
+  /** The push service's public application-server (VAPID) key, Base64url; web only. */
+  readonly serverKey: string;
+}
+
+/**
+ * The push-messaging client: the phone's push plugin, or the browser's Notification and
+ * Push APIs over the app's own service worker. Until it is started (`start`) it is not
+ * `ready`, and asking it for a token rejects.
+ */
+export interface PushClient {
+  /** True once the client can be used (at once on a phone). */
+  readonly ready: boolean;
+  /** Starts the client; settles once it is ready, rejects when it cannot be. */
+  start(settings: PushSettings): Promise<void>;
+  /** Settles when the client is ready; never rejects. */
+  whenReady(): Promise<void>;
+  /** Whether notifications may be shown now. Rejects when the platform cannot tell. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user; true when granted. Rejects when the question cannot be asked. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * The device's push token (a phone's: the APNs token on iOS, the push service's on
+   * Android; a browser's: its push subscription as JSON text). Null when there is none
+   * without permission (a browser not yet allowed). Rejects with the registration error.
+   */
+  getToken(): Promise<string | null>;
+  /** Hears tokens the push service hands out later (null: the token was taken back). */
+  onTokenRefresh(handler: (token: string | null) => void): () => void;
+  /** Hears every push message, tapped or received while the app is open. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  /** Shows the count on the app's icon (0 clears it); false where there is no badge. */
+  setBadge(count: number): Promise<boolean>;
+  /** Opens the system's settings of the app's notifications; false where there are none. */
+  openSettings(): Promise<boolean>;
+}
+
 export interface Platform {
   readonly storage: KeyValueStorage;
   readonly credentials: CredentialStore;
@@ -373,4 +423,6 @@ export interface Platform {
   readonly toolbarBadge: ToolbarBadge;
   readonly audio: AudioFiles;
   readonly temporaryFiles: TemporaryFiles;
+  /** The push-messaging client; null where the device cannot receive push messages. */
+  readonly push: PushClient | null;
 }

@@ -27,6 +27,8 @@ describe('resolveBuildConfig', () => {
       pushDebug: false,
       supportEmail: 'support@brevora.test',
       defaultSenderLabel: 'Brevora Support (support@brevora.test)',
+      realtimeHost: '',
+      realtimePort: '',
     });
   });
 
@@ -63,6 +65,7 @@ describe('resolveBuildConfig', () => {
         siteBaseUrl: 'https://www.example.test/',
         crashReportKey: ' 0123456789abcdef0123456789abcdef ',
         pushDebug: 'true',
+        realtimeHost: 'sockets.example.test',
       },
       'chrome-extension://abc',
     );
@@ -74,6 +77,7 @@ describe('resolveBuildConfig', () => {
       crashReportKey: '0123456789abcdef0123456789abcdef',
       releaseStage: 'development',
       pushDebug: true,
+      realtimeHost: 'sockets.example.test',
     });
   });
 });

@@ -31,6 +31,8 @@ export interface RawBuildConfig {
   readonly chatAppId?: string;
   readonly realtimeDefaultKey?: string;
   readonly realtimeDefaultCluster?: string;
+  readonly realtimeHost?: string;
+  readonly realtimePort?: string;
   readonly sharedShortcodeId?: string;
   readonly defaultSenderLabel?: string;
   readonly storeAppIds?: Partial<StoreAppIds>;
@@ -55,6 +57,9 @@ export interface BuildConfig {
   readonly chatAppId: string;
   readonly realtimeDefaultKey: string;
   readonly realtimeDefaultCluster: string;
+  /** Where the real-time socket connects, when not the service's origin (realtime-endpoint.ts). */
+  readonly realtimeHost: string;
+  readonly realtimePort: string;
   readonly sharedShortcodeId: string;
   readonly defaultSenderLabel: string;
   readonly storeAppIds: StoreAppIds;
@@ -63,6 +68,14 @@ export interface BuildConfig {
 }
 
 export const APP_VERSION = '4.1.19';
+
+/**
+ * The push service's public application-server (VAPID) key used when the build names
+ * none (BREVORA_PUSH_VAPID_KEY): a P-256 public key, uncompressed, Base64url. Its private
+ * half was never kept, so a deployment that sends web push sets its own pair.
+ */
+export const DEFAULT_PUSH_SERVER_KEY =
+  'BF00AgE4I1oqik_K4sKqVdxRIQfU65u69p3dycbbInZEzXTIR29TbkcfrTvIa_S1XR5ZSzPKQQ5VEfZgBHYjRJo';
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -107,11 +120,13 @@ export function resolveBuildConfig(raw: RawBuildConfig, pageOrigin: string): Bui
       projectId: text(push.projectId),
       senderId: text(push.senderId),
       appId: text(push.appId),
-      vapidKey: text(push.vapidKey),
+      vapidKey: text(push.vapidKey, DEFAULT_PUSH_SERVER_KEY),
     }),
     chatAppId: text(raw.chatAppId),
     realtimeDefaultKey: text(raw.realtimeDefaultKey),
     realtimeDefaultCluster: text(raw.realtimeDefaultCluster),
+    realtimeHost: text(raw.realtimeHost),
+    realtimePort: text(raw.realtimePort),
     sharedShortcodeId: text(raw.sharedShortcodeId),
     // The empty "From" entry names who the e-mail comes from when no sender is picked.
     defaultSenderLabel: text(raw.defaultSenderLabel, `Brevora Support (${supportEmail})`),

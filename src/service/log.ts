@@ -9,3 +9,8 @@ export function logError(message: string, detail?: unknown): void {
 export function logInfo(message: string): void {
   console.info(message);
 }
+
+/** What only a developer reading the console wants to know. */
+export function logDebug(message: string): void {
+  console.debug(message);
+}

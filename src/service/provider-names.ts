@@ -1,5 +1,6 @@
 import type { ContactGroup, Label } from '../contacts/models';
 import type { PhoneInRecord, ReferralRecord, TwoFactorRecord } from './api/account-extras';
+import type { ConferenceData } from './api/conference';
 import type { SavedReply, TwowayThread } from './api/inboundtexting';
 import type { TemplateData } from './api/templates';
 import type {
@@ -34,7 +35,7 @@ export interface ProviderValues {
   '2WayTemplates': readonly SavedReply[];
   Categories: readonly ServiceRecord[];
   Media: readonly MediaFile[];
-  Conference: readonly ServiceRecord[] | ServiceRecord;
+  Conference: ConferenceData;
   TwoFactor: TwoFactorRecord;
   PhoneInSystem: PhoneInRecord;
   Referrals: ReferralRecord;

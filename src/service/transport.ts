@@ -55,6 +55,8 @@ export interface SendOptions {
   readonly signal?: AbortSignal;
   /** A plain JSON request to another site: none of the API's own headers. */
   readonly plain?: boolean;
+  /** The request outlives the page (a withdrawal sent as the app closes). */
+  readonly keepalive?: boolean;
 }
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -131,6 +133,7 @@ export async function send(options: SendOptions): Promise<Answer> {
         body,
         signal: controller.signal,
         credentials: 'omit',
+        ...(options.keepalive === true ? { keepalive: true } : {}),
       });
     } catch (error) {
       if (timedOut) return fail('timeout', 'timeout');

@@ -5,6 +5,7 @@ export type ChannelIcon = 'phone' | 'text' | 'email' | 'recurring';
 export type IconName =
   | ChannelIcon
   | 'help'
+  | 'blocked'
   | 'warning'
   | 'loading'
   | 'arrow'
@@ -42,6 +43,9 @@ const ICON_PATHS: Readonly<Record<IconName, string>> = {
   recurring:
     'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.3 8.8l1.46 1.46A8 8 0 0 0 12 4zm0 14a6 6 0 0 1-5.3-8.8L5.24 7.74A8 8 0 0 0 12 20v3l4-4-4-4z',
   help: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9A3.4 3.4 0 0 0 13 15h-2v-.5a4 4 0 0 1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
+  // A crossed circle: something is refused or cannot work here.
+  blocked:
+    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 0 1 6.3 12.9L7.1 5.7A8 8 0 0 1 12 4zM4 12c0-1.8.6-3.5 1.7-4.9l11.2 11.2A8 8 0 0 1 4 12z',
   warning: 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z',
   loading: 'M12 2a10 10 0 1 0 10 10h-2a8 8 0 1 1-8-8z',
   // The row chevron, and the same chevron turned for back, up and down.

@@ -15,6 +15,7 @@ import {
   pageMarkup,
   resetShell,
 } from '../test/shell';
+import { FakePusher } from '../test/fake-pusher';
 import { isTransitionRunning, setNoAnimation } from './transition';
 
 const LoadPage = (name: string) => openPageByName(name);
@@ -202,5 +203,63 @@ describe('requests from push messages and pages', () => {
     expect(order).toEqual([]);
     emitPage(home, 'refresh', undefined);
     expect(order).toEqual(['load home']);
+  });
+});
+
+describe('the real-time channel', () => {
+  const ACCOUNT = {
+    id: 1,
+    pusher: {
+      key: '5f2c8e41b07a9d36c1e4',
+      cluster: 'mt1',
+      channel: 'private-account-1',
+      presence_channel: 'presence-account-1',
+    },
+    statistics: { new_texts: 3, new_voicemails: 0 },
+  };
+  const footerBadge = () => document.querySelector('#footer .menu-badge')?.textContent;
+
+  it('connects at a sign-in, shows the counts, refreshes the shown page and ends at sign-out', async () => {
+    await start();
+    addPages([['voicemails', { load: () => order.push('load voicemails') }]]);
+    setNoAnimation();
+    LoadPage('home');
+    emit('login', ACCOUNT);
+    expect(footerBadge()).toBe('3');
+    await flush();
+    const client = FakePusher.latest();
+    const privateChannel = client?.channels.get('private-account-1');
+    order.length = 0;
+    // The live layer sees which page is shown, and refreshes it through the shell.
+    privateChannel?.emit('VoicemailMessage', { new_texts: 3, new_voicemails: 1 });
+    expect(footerBadge()).toBe('4');
+    expect(order).toEqual([]);
+    setNoAnimation();
+    LoadPage('voicemails');
+    order.length = 0;
+    privateChannel?.emit('VoicemailMessage', { new_texts: 3, new_voicemails: 2 });
+    expect(order).toEqual(['load voicemails']);
+    emit('logout', undefined);
+    expect(client?.disconnected).toBe(true);
+    expect(footerBadge()).toBe('');
+  });
+
+  it('takes the sign-in raised before the first page showed', async () => {
+    await credentialStore.set('authtoken', 'Basic ZGVtbzpkZW1v');
+    // A stored credential's account comes before home shows.
+    const stop = listen('pages-loaded', () => emit('login', ACCOUNT));
+    await start();
+    stop();
+    expect(footerBadge()).toBe('3');
+    expect(FakePusher.instances).toHaveLength(1);
+  });
+
+  it('does not connect for a sign-in during a pull-to-refresh', async () => {
+    await start();
+    document.body.classList.add('refreshing');
+    emit('login', ACCOUNT);
+    await flush();
+    expect(FakePusher.instances).toEqual([]);
+    document.body.classList.remove('refreshing');
   });
 });

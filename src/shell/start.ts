@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { config } from '../service/config';
 import { credentials, credentialStore, loadStoredCredentials } from '../service/credentials';
 import { logError } from '../service/log';
+import type { Account } from '../service/models';
 import { fillAppInfo } from './app-info';
 import {
   bindAlertToggles,
@@ -26,12 +27,12 @@ import { bindPhoneMasks } from './phone-mask';
 import { bindPullToRefresh } from './pull-to-refresh';
 import { addMarkupSetup, setUpDocument } from './markup-setup';
 import { fetchPageModule, prefetchPages } from './registry';
+import { bindPushRegistration, startPushClient } from './push-registration';
 import { bindSession } from './session';
 import { bindSignedInLinks } from './signed-in-links';
 import { bindWebContentLinks } from './web-content-links';
 import { bindSmsCounters } from './sms-counter-binding';
 import { bindSupportChat } from './support-chat';
-import { bindUnreadBadges } from './unread-badges';
 import { bindVoicemailEntries } from './voicemail-entry';
 import { bindShareControls } from './share';
 import { currentPageElement } from './transition';
@@ -67,8 +68,38 @@ function bindPushRequests(signal: AbortSignal): void {
     listen('push-voicemail-received', () => openPageByName('voicemails')),
     listen('push-open-url', ({ url }) => openUrl(url)),
     listen('push-open-external-url', ({ url }) => platform().browser.openSystem(url)),
+    listen('push-2way-received', ({ phone }) => openPageByName('twoway--conv', phone)),
   ];
   signal.addEventListener('abort', () => stops.forEach((stop) => stop()));
+}
+
+/**
+ * The live layer (the unread badges and the real-time channel) comes once the first page
+ * shows, out of the first load; a sign-in raised before then, as a stored credential's
+ * first one is, is handed to it.
+ */
+function bindLiveOnceShown(signal: AbortSignal, doc: Document): void {
+  let signedIn: Account | null = null;
+  const stops = [
+    listen('login', (account) => (signedIn = account), doc),
+    listen('logout', () => (signedIn = null), doc),
+  ];
+  const stopListening = () => stops.forEach((stop) => stop());
+  signal.addEventListener('abort', stopListening);
+  listenPage(
+    doc,
+    'showPage',
+    () => {
+      import('./live-binding').then(
+        ({ bindLive }) => {
+          stopListening();
+          if (!signal.aborted) bindLive(signal, doc, signedIn);
+        },
+        (error: unknown) => logError('Live updates could not be loaded', error),
+      );
+    },
+    { signal, once: true },
+  );
 }
 
 function bindRefreshEvents(signal: AbortSignal, doc: Document): void {
@@ -94,9 +125,10 @@ function onDeviceReady(build: ShellBuild, signal: AbortSignal, doc: Document, wi
     );
   }
   bindSession(signal, doc);
+  bindPushRegistration(signal, doc);
   // After the session's own reaction (scroll, user id), as every sign-in expects.
   bindPermissionGate(signal, doc);
-  bindUnreadBadges(signal, doc);
+  bindLiveOnceShown(signal, doc);
   bindVoicemailEntries(signal, doc);
   bindSupportChat(signal, doc);
   bindSignedInLinks(signal, doc);
@@ -204,6 +236,8 @@ async function onPagesLoaded(
     markPlatform(doc);
   }
   setUpDocument(doc);
+  // The push client is usable from here on; a sign-in before that retries once it is.
+  startPushClient();
 
   await credentialsLoaded;
   prefetchWhenIdle(signal, doc, win);

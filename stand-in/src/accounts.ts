@@ -156,6 +156,14 @@ interface StatisticsRow {
   readonly new_voicemails: number | null;
 }
 
+/** One more unread text on the owning account's figures, as a text arriving makes it. */
+export function addUnreadText(db: Db, accountId: number): void {
+  db.prepare(
+    `INSERT INTO account_statistics (account_id, new_texts) VALUES (?, 1)
+     ON CONFLICT (account_id) DO UPDATE SET new_texts = new_texts + 1`,
+  ).run(accountId);
+}
+
 /** The owning account's figures; the areas held as records are counted from them. */
 export function statisticsOf(db: Db, accountId: number): AccountStatistics {
   const row = db

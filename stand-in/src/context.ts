@@ -3,6 +3,8 @@ import type { Db } from './db';
 import type { MediaStore } from './media-store';
 import type { PasswordVerifier } from './passwords';
 import type { RealtimeHub } from './realtime/hub';
+import type { InterestReports } from './realtime/interest';
+import type { RealtimeSockets } from './realtime/sockets';
 import type { RecordingCalls } from './recording-calls';
 import type { Settings } from './settings';
 
@@ -22,6 +24,10 @@ export interface Context {
   readonly recordingCalls: RecordingCalls;
   /** Where changes are published to the account's real-time channels. */
   readonly realtime: RealtimeHub;
+  /** The sockets the hub delivers to. */
+  readonly realtimeSockets: RealtimeSockets;
+  /** What each user's app last said it listens to. */
+  readonly interestReports: InterestReports;
 }
 
 declare module 'fastify' {

@@ -680,6 +680,21 @@ const migrations: readonly Migration[] = [
     `);
   },
   (db) => {
+    // The devices that receive an account's push notifications (POST and DELETE /pn): one
+    // row per account and token, so a repeated registration keeps one.
+    db.exec(`
+      CREATE TABLE push_registrations (
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('IOS', 'ANDROID', 'BROWSER')),
+        debug INTEGER NOT NULL CHECK (debug IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (account_id, token)
+      );
+    `);
+  },
+  (db) => {
     // Two-way texting keeps its messages from here on: a thread is the contact's phone and
     // name, and what the thread list shows (the latest texts each way, the numbers used,
     // the unread count) is read from its messages. A thread's latest texts as they were

@@ -88,11 +88,15 @@ async function main(): Promise<void> {
   const host = cli.host.includes(':') ? `[${cli.host}]` : cli.host;
   process.stdout.write(`listening on http://${host}:${String(port)}\n`);
   process.stdout.write(`${signInLines(settings, cli).join('\n')}\n`);
+  process.stdout.write(
+    `  real-time sockets: ws://${host}:${String(port)}/app/${settings.pusherKey}?protocol=7\n`,
+  );
   if (cli.control) {
     process.stdout.write(
       '  control: POST /_control/reset restores the seed;\n' +
         '           POST /_control/broadcasts/complete-next sends the next upcoming broadcast;\n' +
-        '           POST /_control/accounts/credits {account, credits} sets the credits available\n',
+        '           POST /_control/accounts/credits {account, credits} sets the credits available;\n' +
+        '           POST /_control/realtime/publish {account, event, data} publishes on its channel\n',
     );
   }
 }

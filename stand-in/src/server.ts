@@ -4,6 +4,8 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context';
 import { RealtimeHub } from './realtime/hub';
+import { InterestReports } from './realtime/interest';
+import { RealtimeSockets } from './realtime/sockets';
 import { installCors } from './cors';
 import { openDatabase } from './db';
 import { installErrorHandlers, onClientError, routerRefusal } from './errors';
@@ -16,6 +18,7 @@ import { apiRoutes } from './routes/api';
 import { appRoutes } from './routes/app';
 import { controlRoutes } from './routes/control';
 import { fileRoutes } from './routes/files';
+import { realtimeApiRoutes } from './routes/realtime-api';
 import { siteRoutes } from './routes/site';
 import {
   isSeeded,
@@ -52,6 +55,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** Where the log goes; no log when left out. */
   log?: { stream: Writable; level?: string };
+  /** The clock the real-time HTTP API judges a call's timestamp by; the machine's unless given. */
+  clock?: () => number;
   /** Where changes are published; a hub of its own unless given (tests read it). */
   realtime?: RealtimeHub;
 }
@@ -111,6 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings.recordingCallMs,
     (error) => app.log.error({ err: error }, 'a recording call could not be recorded'),
   );
+  const realtime = options.realtime ?? new RealtimeHub();
+  const realtimeSockets = new RealtimeSockets(realtime, settings);
   const ctx: Context = {
     db,
     settings,
@@ -118,7 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media,
     recordingAudio,
     recordingCalls,
-    realtime: options.realtime ?? new RealtimeHub(),
+    realtime,
+    realtimeSockets,
+    interestReports: new InterestReports(),
   };
 
   const app = Fastify({
@@ -132,6 +141,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       routerRefusal(error, reply);
     },
     clientErrorHandler: onClientError,
+  });
+  // The real-time sockets share the port; upgraded, they are no longer the HTTP server's to
+  // close, so they end before it waits for its connections.
+  realtimeSockets.attach(app.server, app.log);
+  app.addHook('preClose', (hookDone) => {
+    realtimeSockets.close();
+    hookDone();
   });
   app.addHook('onClose', () => {
     // Calls still under way end with nothing recorded, before the store they write to goes.
@@ -162,7 +178,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     openapi: {
       info: { title: 'Brevora service stand-in', version: '1.0.0' },
       components: {
-        securitySchemes: { basic: { type: 'http', scheme: 'basic' } },
+        securitySchemes: {
+          basic: { type: 'http', scheme: 'basic' },
+          pusherSignature: {
+            type: 'apiKey',
+            in: 'query',
+            name: 'auth_signature',
+            description:
+              'The real-time HTTP API: auth_key, auth_timestamp (within 600 s), auth_version 1.0, body_md5 of a body, and auth_signature, the HMAC-SHA256 hex of "METHOD\\npath\\nsorted query" with the app secret.',
+          },
+        },
       },
       security: [{ basic: [] }],
     },
@@ -173,6 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(apiRoutes, { prefix: '/3.0', base: '3.0', ...ctx });
   await app.register(siteRoutes, ctx);
   await app.register(fileRoutes, ctx);
+  await app.register(realtimeApiRoutes, { ...ctx, clock: options.clock ?? (() => Date.now()) });
   if (options.control === true) {
     // Only a stand-in under test control keeps what it "sent".
     const outbox = new Outbox();

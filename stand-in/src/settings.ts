@@ -3,7 +3,7 @@ import { DEFAULT_RECORDING_MAX_BYTES } from './recording-audio';
 import { parseVersion } from './version';
 
 // Everything a deployment of the stand-in may change comes from the environment. Secrets
-// (the demo password, the two-factor code, the real-time key) live here and nowhere else.
+// (the demo password, the two-factor code, the real-time secret) live here and nowhere else.
 
 export interface Settings {
   /** Password of every seeded account. */
@@ -21,6 +21,14 @@ export interface Settings {
   /** Real-time application key and cluster handed out with the account. */
   readonly pusherKey: string;
   readonly pusherCluster: string;
+  /** The real-time application's id, in the paths of its HTTP API. */
+  readonly pusherAppId: string;
+  /** Signs channel authorisations and HTTP API calls; never logged or answered. */
+  readonly pusherSecret: string;
+  /** Silence from a socket after which the server pings it. */
+  readonly pusherActivityTimeoutMs: number;
+  /** How long a pinged socket has to answer before it is closed. */
+  readonly pusherPongTimeoutMs: number;
   /** The largest media file taken, in bytes of its content. */
   readonly mediaMaxBytes: number;
   /** How long a call that records a message lasts before its recording is made. */
@@ -45,6 +53,13 @@ export const MEDIA_MAX_BYTES_CEILING = 100 * 1024 * 1024;
 
 /** The longest a recording call may be set to last: ten minutes. */
 export const RECORDING_CALL_MS_CEILING = 10 * 60 * 1000;
+
+/** The real-time socket timings may be set from a tenth of a second to an hour. */
+export const SOCKET_TIMING_MS_FLOOR = 100;
+export const SOCKET_TIMING_MS_CEILING = 60 * 60 * 1000;
+
+/** What may stand in a socket's path: the key is a path segment of its own. */
+const PUSHER_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -72,6 +87,11 @@ export function loadSettings(env: Env = process.env): Settings {
     upgradeLink: text(env, 'BREVORA_UPGRADE_LINK', 'https://brevora.test/download'),
     pusherKey: text(env, 'BREVORA_PUSHER_KEY', '5f2c8e41b07a9d36c1e4'),
     pusherCluster: text(env, 'BREVORA_PUSHER_CLUSTER', 'mt1'),
+    pusherAppId: text(env, 'BREVORA_PUSHER_APP_ID', '1846203'),
+    pusherSecret: text(env, 'BREVORA_PUSHER_SECRET', '8d1f6b3a0c9e47d25e7b'),
+    // The protocol's recommended timings: a ping after 120 s of silence, 30 s for the pong.
+    pusherActivityTimeoutMs: wholeNumber(env, 'BREVORA_PUSHER_ACTIVITY_TIMEOUT_MS', 120_000),
+    pusherPongTimeoutMs: wholeNumber(env, 'BREVORA_PUSHER_PONG_TIMEOUT_MS', 30_000),
     mediaMaxBytes: wholeNumber(env, 'BREVORA_MEDIA_MAX_BYTES', DEFAULT_MEDIA_MAX_BYTES),
     recordingCallMs: wholeNumber(env, 'BREVORA_RECORDING_CALL_MS', 20_000),
     recordingMaxBytes: wholeNumber(env, 'BREVORA_RECORDING_MAX_BYTES', DEFAULT_RECORDING_MAX_BYTES),
@@ -108,6 +128,29 @@ export function settingsProblems(settings: Settings): string[] {
     problems.push(
       `BREVORA_RECORDING_CALL_MS must be a whole number of milliseconds from 0 to ${String(RECORDING_CALL_MS_CEILING)}`,
     );
+  }
+  if (!PUSHER_KEY.test(settings.pusherKey)) {
+    problems.push('BREVORA_PUSHER_KEY must be 1 to 64 letters, digits, "_" or "-"');
+  }
+  if (!/^\d{1,20}$/.test(settings.pusherAppId)) {
+    problems.push('BREVORA_PUSHER_APP_ID must be 1 to 20 digits');
+  }
+  if (settings.pusherSecret.length < 8) {
+    problems.push('BREVORA_PUSHER_SECRET must have at least 8 characters');
+  }
+  for (const [name, value] of [
+    ['BREVORA_PUSHER_ACTIVITY_TIMEOUT_MS', settings.pusherActivityTimeoutMs],
+    ['BREVORA_PUSHER_PONG_TIMEOUT_MS', settings.pusherPongTimeoutMs],
+  ] as const) {
+    if (
+      !Number.isSafeInteger(value) ||
+      value < SOCKET_TIMING_MS_FLOOR ||
+      value > SOCKET_TIMING_MS_CEILING
+    ) {
+      problems.push(
+        `${name} must be a whole number of milliseconds from ${String(SOCKET_TIMING_MS_FLOOR)} to ${String(SOCKET_TIMING_MS_CEILING)}`,
+      );
+    }
   }
   if (!ORIGIN.test(settings.extensionOrigin)) {
     problems.push(

@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { serviceTime } from './contacts';
+import type { Context } from './context';
 import type { Db } from './db';
+import { publishAccountEvent } from './realtime/account-events';
 
 // Voicemails left on the account's vanity numbers. A voicemail's uuid is its id and names
 // its audio; the audio is kept for 180 days after the message was left, and the first
-// fetch of it marks the message read.
+// fetch of it marks the message read. A message left or heard is told to the account's
+// clients on its real-time channel.
 
 export const AUDIO_KEPT_DAYS = 180;
 const DAY_MS = 86_400_000;
@@ -128,6 +131,44 @@ export function addVoicemail(db: Db, voicemail: NewVoicemail): string {
 /** Marks a voicemail read; false when there is none by that uuid. */
 export function markVoicemailRead(db: Db, uuid: string): boolean {
   return db.prepare('UPDATE voicemails SET unread = 0 WHERE uuid = ?').run(uuid).changes > 0;
+}
+
+type Publishing = Pick<Context, 'db' | 'realtime'>;
+
+/** The account whose number a voicemail was left on, and whether it is still unread. */
+function ownerOf(db: Db, uuid: string): { account_id: number; unread: number } | undefined {
+  return db
+    .prepare<[string], { account_id: number; unread: number }>(
+      `SELECT vanity_numbers.account_id, voicemails.unread FROM ${FROM}
+       WHERE voicemails.uuid = ?`,
+    )
+    .get(uuid);
+}
+
+/**
+ * The voicemail was heard: it is marked read and, when it was unread, the account's
+ * clients are told with "VoicemailMessageRead". False when there is none by that uuid.
+ */
+export function hearVoicemail(ctx: Publishing, uuid: string): boolean {
+  const voicemail = ownerOf(ctx.db, uuid);
+  if (voicemail === undefined) return false;
+  if (voicemail.unread === 1) {
+    markVoicemailRead(ctx.db, uuid);
+    publishAccountEvent(ctx, voicemail.account_id, 'VoicemailMessageRead', {
+      voicemail: { uuid },
+    });
+  }
+  return true;
+}
+
+/** A caller left a voicemail: it is stored and told to the account's clients. */
+export function leaveVoicemail(ctx: Publishing, voicemail: NewVoicemail): string {
+  const uuid = addVoicemail(ctx.db, voicemail);
+  const owner = ownerOf(ctx.db, uuid);
+  if (owner !== undefined) {
+    publishAccountEvent(ctx, owner.account_id, 'VoicemailMessage', { voicemail: { uuid } });
+  }
+  return uuid;
 }
 
 /** The account's numbers that take calls (a text-enabled landline takes none). */

@@ -28,6 +28,7 @@ import {
   setRights,
   startApp,
   tempFolder,
+  versionBefore,
 } from './helpers';
 
 // Sub-accounts and permission groups: the eight routes, the rights a sub-account holds
@@ -76,14 +77,14 @@ const grant = (app: App, body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/_control/access', payload: body });
 
 describe('the seed', () => {
-  it('gives demo@ fifteen sub-accounts, one unnamed, paged by the service, with no password', async () => {
+  it('gives demo@ fourteen sub-accounts, one unnamed, paged by the service, with no password', async () => {
     const app = await startApp();
     const first = await list(app, '/accessaccounts', DEMO, 'records=1-10');
     expect(first.response.statusCode).toBe(206);
-    expect(first.response.headers['x-total-count']).toBe('15');
+    expect(first.response.headers['x-total-count']).toBe('14');
     expect(first.records).toHaveLength(10);
     const all = await subAccounts(app);
-    expect(all).toHaveLength(15);
+    expect(all).toHaveLength(14);
     expect(all.filter((sub) => sub.name === '')).toHaveLength(1);
     expect(all.map((sub) => sub.email)).toContain(LIMITED);
     for (const sub of all) expect(Object.keys(sub).sort()).toEqual(['email', 'id', 'name']);
@@ -221,7 +222,7 @@ describe('adding a sub-account', () => {
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe(message);
-    expect(await subAccounts(app)).toHaveLength(15);
+    expect(await subAccounts(app)).toHaveLength(14);
   });
 
   it.each([
@@ -238,7 +239,7 @@ describe('adding a sub-account', () => {
     const app = await startApp();
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
-    expect(await subAccounts(app)).toHaveLength(15);
+    expect(await subAccounts(app)).toHaveLength(14);
   });
 
   it('adds one of two requests racing for the same address', async () => {
@@ -333,7 +334,7 @@ describe('removing a sub-account', () => {
     const limited = (await subAccounts(app)).find((sub) => sub.email === LIMITED);
     const response = await call(app, 'DELETE', `/2.0/accessaccount/${String(limited?.id)}`, DEMO);
     expect(response.statusCode).toBe(200);
-    expect(await subAccounts(app)).toHaveLength(14);
+    expect(await subAccounts(app)).toHaveLength(13);
     expect(await signsIn(app, LIMITED, PASSWORD)).toBe(401);
     expect((await named(app, 'Contacts only')).users_count).toBe(2);
   });
@@ -516,13 +517,10 @@ describe('the access page of the web site, played by control', () => {
   });
 });
 
-/** The schema version the permission groups came with. */
-const PERMISSION_GROUPS_VERSION = 16;
-
 describe('the schema', () => {
   it('moves the rights once kept on sub-accounts into a group of their own', () => {
     const db = new Database(':memory:');
-    migrate(db, PERMISSION_GROUPS_VERSION - 1);
+    migrate(db, versionBefore('permission_groups'));
     const add = db.prepare(
       `INSERT INTO accounts (email, password_hash, name, parent_id, created_at)
        VALUES (?, 'x', ?, ?, '2026-01-01')`,

@@ -15,6 +15,7 @@ import {
   tempFolder,
   type App,
 } from './helpers';
+import { contentSecurityPolicy } from '../src/routes/app';
 
 const INDEX =
   '<!doctype html><html><head><script src="app.js"></script></head><body></body></html>';
@@ -30,7 +31,7 @@ function builtApp(): string {
 
 const POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
-  "media-src 'self' blob: data:; connect-src 'self' ws://localhost:5173 wss://localhost:5173; " +
+  "media-src 'self' blob: data:; connect-src 'self' ws://localhost:5173; " +
   "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'";
 
 describe('the app page', () => {
@@ -105,6 +106,14 @@ describe('the app page', () => {
     const response = await app.inject({ url, headers: range === undefined ? {} : { range } });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-range']).toBe(contentRange);
+  });
+
+  it.each([
+    [false, "connect-src 'self' ws://brevora.test:80;"],
+    [true, "connect-src 'self' wss://brevora.test:443;"],
+  ])('lets a page reached securely (%s) reach only its own socket: %s', (secure, directive) => {
+    const host = secure ? 'brevora.test:443' : 'brevora.test:80';
+    expect(contentSecurityPolicy(host, secure)).toContain(directive);
   });
 
   it('keeps a forged Host header out of the policy', async () => {

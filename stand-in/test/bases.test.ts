@@ -59,6 +59,7 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/incoming/text/{id}', V2],
   ['/ticket', V2],
   ['/support', V2],
+  ['/pn', V2],
   ['/recordings', V2],
   ['/recordings/all', V2],
   ['/recording/{id}', V2],
@@ -120,6 +121,9 @@ const ROUTES: [string, readonly Base[]][] = [
   ['/columns', V3],
   ['/labels', V3],
   ['/label', V3],
+  // The real-time channels, authorised on either base.
+  ['/pusher/auth', BASES],
+  ['/pusher/events', BASES],
 ];
 
 type Paths = Record<string, Record<string, unknown>>;
@@ -299,6 +303,8 @@ const APP_CALLS: [string, Base, string][] = [
   ['get', '3.0', '/columns'],
   ['get', '3.0', '/labels'],
   ['post', '3.0', '/label'],
+  ['post', '2.0', '/pusher/auth'],
+  ['post', '2.0', '/pusher/events'],
 ];
 
 describe("the app's calls", () => {

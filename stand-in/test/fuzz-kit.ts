@@ -155,6 +155,9 @@ interface DescribedOperation {
   readonly 'x-body-limit'?: number;
   /** The rights of which the operation needs one. */
   readonly 'x-permission'?: readonly string[];
+  readonly responses?: Readonly<
+    Record<string, { readonly content?: Readonly<Record<string, { schema?: Schema }>> }>
+  >;
 }
 
 export interface OpenApiDocument {
@@ -187,6 +190,8 @@ export interface Operation {
   readonly bodyLimit: number | undefined;
   /** The rights of which it needs one; none for an operation any signed-in user may make. */
   readonly rights: readonly string[];
+  /** Answers a success in the envelope; false where its description names no `results`. */
+  readonly enveloped: boolean;
 }
 
 function recordOrUndefined(value: unknown): Readonly<Record<string, unknown>> | undefined {
@@ -242,8 +247,15 @@ export function operationsOf(doc: OpenApiDocument): Operation[] {
       ),
       bodyLimit: described['x-body-limit'],
       rights: described['x-permission'] ?? [],
+      enveloped: isEnveloped(described),
     };
   });
+}
+
+/** Only an operation that describes its success without `results` answers outside it. */
+function isEnveloped(described: DescribedOperation): boolean {
+  const success = described.responses?.['200']?.content?.['application/json']?.schema;
+  return success?.properties === undefined || 'results' in success.properties;
 }
 
 /** What a reader of the description would trip on: path parameters that don't match. */
@@ -682,6 +694,15 @@ function envelopeOf(response: LightMyRequestResponse): { results: unknown } | nu
   return typeof body === 'object' && body !== null && 'results' in body ? body : null;
 }
 
+function isJsonRecord(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null && !Array.isArray(body);
+  } catch {
+    return false;
+  }
+}
+
 /** `results.error` as the app reads it: a text, a list of texts, or a record with a message. */
 function refusalReason(response: LightMyRequestResponse): string | null {
   const body = envelopeOf(response);
@@ -701,9 +722,9 @@ function refusalReason(response: LightMyRequestResponse): string | null {
 
 /**
  * What every answer must be: no fault of the server, no hang, a refusal with its reason and
- * a success with its results.
+ * a success with its results (of an operation that answers in the envelope).
  */
-export function answerProblems({ response, ms }: Answer): string[] {
+export function answerProblems({ response, ms }: Answer, enveloped = true): string[] {
   const problems: string[] = [];
   const status = response.statusCode;
   if (status >= 500) problems.push(`answered ${status}`);
@@ -711,8 +732,12 @@ export function answerProblems({ response, ms }: Answer): string[] {
   if (status >= 400 && status < 500 && refusalReason(response) === null) {
     problems.push(`answered ${status} without results.error`);
   }
-  if (status >= 200 && status < 300 && status !== 204 && envelopeOf(response) === null) {
+  const success = status >= 200 && status < 300 && status !== 204;
+  if (success && enveloped && envelopeOf(response) === null) {
     problems.push(`answered ${status} without results`);
+  }
+  if (success && !enveloped && !isJsonRecord(response.body)) {
+    problems.push(`answered ${status} without a JSON record`);
   }
   return problems;
 }

@@ -80,6 +80,8 @@ const { doc, bodyLimit } = await (async () => {
 })();
 
 const api = operationsOf(doc).filter((op) => /^\/[23]\.0\//.test(op.path));
+/** The operations that answer a success outside the envelope, by name. */
+const UNENVELOPED = new Set(api.filter((op) => !op.enveloped).map((op) => op.name));
 const BASES = ['/2.0', '/3.0'] as const;
 
 afterAll(() => {
@@ -124,7 +126,8 @@ function finding(
 /** The findings of one answer: what every answer must be, and what this case wants. */
 function judge(where: string, input: string, who: string | null, answer: Answer, want: Want) {
   const wanted = wantProblem(want, answer.response.statusCode);
-  return [...answerProblems(answer), ...(wanted === null ? [] : [wanted])].map((problem) =>
+  const problems = answerProblems(answer, !UNENVELOPED.has(where));
+  return [...problems, ...(wanted === null ? [] : [wanted])].map((problem) =>
     finding(where, input, who, problem, answer),
   );
 }
@@ -222,6 +225,8 @@ interface Records {
   readonly voicemails: readonly (readonly [string, string])[];
   readonly subAccounts: readonly string[];
   readonly permissionGroups: readonly string[];
+  /** The account's real-time channels, from its account record. */
+  readonly channels: readonly string[];
   /** Every list the ids came from, as answered: a change anywhere shows here. */
   readonly snapshot: string;
 }
@@ -309,6 +314,7 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     ...(await numbersData()),
     subAccounts: idsOf(await list('/2.0/accessaccounts')),
     permissionGroups: idsOf(await list('/2.0/accessaccounts/groups')),
+    channels: await channelsOf(app, who),
     snapshot: answers.join('\n'),
   };
 }
@@ -340,8 +346,21 @@ const NO_RECORDS: Records = {
   voicemails: [],
   subAccounts: [],
   permissionGroups: [],
+  channels: [],
   snapshot: '',
 };
+
+/** The private and presence channels the account record names (not in the snapshot). */
+async function channelsOf(app: FastifyInstance, who: string): Promise<string[]> {
+  sender.requests++;
+  const response = await app.inject({ url: '/2.0/account', headers: as(who) });
+  if (response.statusCode !== 200) return [];
+  const { results } = JSON.parse(response.body) as {
+    results?: { pusher?: { channel?: string; presence_channel?: string } };
+  };
+  const pusher = results?.pusher;
+  return [pusher?.channel, pusher?.presence_channel].filter((name) => name !== undefined);
+}
 
 /** Which of the account's records each path value and body field of an operation takes. */
 function idSource(records: Records, op: Operation): IdSource {
@@ -398,6 +417,7 @@ function idSource(records: Records, op: Operation): IdSource {
       return path.startsWith('/person') ? records.persons : records.contacts;
     if (name.endsWith('.label_id')) return records.labels;
     if (name === '.data{}') return records.columns;
+    if (name === '.channel_name') return records.channels;
     return [];
   };
 }
@@ -1218,13 +1238,19 @@ describe("other accounts' records", () => {
 // The limited sub-account
 
 // Calls any signed-in account makes about itself: the second factor of its own sign-in, its
-// own password reset and its own acceptance of the terms.
+// own password reset, its own acceptance of the terms, its app's real-time channels and its
+// own device's push token.
 // What every account may do for itself; writing to support is open even to strangers.
 const SELF_SERVICE = new Set([
   'POST /twofactor',
   'POST /forgot-password',
   'POST /termsofservice',
   'POST /support',
+  'POST /pusher/auth',
+  'POST /pusher/events',
+  // A device signed in as the account registers and withdraws its own push token.
+  'POST /pn',
+  'DELETE /pn',
 ]);
 
 describe('the limited sub-account', () => {

@@ -144,6 +144,41 @@ describe('POST /_control/inbound/text', () => {
     expect(newest?.id).toBe(results(answer).id);
   });
 
+  it('counts each text unread and tells the account with the counts', async () => {
+    const app = await startApp({ control: true });
+    const unread = async () =>
+      (
+        results(await call(app, 'GET', '/2.0/account', CLASSIC)).statistics as {
+          new_texts: number;
+        }
+      ).new_texts;
+    expect(await unread()).toBe(0);
+    for (const message of ['GRACE One', 'GRACE Two']) {
+      const answer = await control(app, '/_control/inbound/text', {
+        account: CLASSIC,
+        from: '3165550177',
+        message,
+      });
+      expect(answer.statusCode).toBe(200);
+    }
+    expect(await unread()).toBe(2);
+    const id = results(await call(app, 'GET', '/2.0/account', CLASSIC)).id;
+    const state = results(await control(app, '/_control/realtime/state'));
+    expect(state.published).toEqual(
+      [1, 2].map((count) => ({
+        channel: `private-account-${String(id)}`,
+        event: 'SmsInboundMessage',
+        data: { new_texts: count, new_voicemails: 2 },
+      })),
+    );
+  });
+
+  it('tells nobody of a text it refuses', async () => {
+    const app = await startApp({ control: true });
+    await control(app, '/_control/inbound/text', { account: CLASSIC, from: 'x', message: 'Hi' });
+    expect(results(await control(app, '/_control/realtime/state')).published).toEqual([]);
+  });
+
   it.each([
     [{ account: CLASSIC, from: '3165550177', message: 'Hi', media: ['x'] }, 400, 'media'],
     [{ account: 'nobody@brevora.test', from: '3165550177', message: 'Hi' }, 404, 'not found'],

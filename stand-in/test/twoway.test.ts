@@ -14,6 +14,7 @@ import {
   results,
   startApp,
   type App,
+  versionBefore,
 } from './helpers';
 
 // Two-way texting: the threads read from their messages, one thread's messages newest first
@@ -528,8 +529,7 @@ describe('the control calls', () => {
 describe('the schema', () => {
   it("turns a thread's latest texts, as once kept, into its messages", () => {
     const db = new Database(':memory:');
-    // The schema as it was before the messages: the 16 migrations before theirs.
-    migrate(db, 16);
+    migrate(db, versionBefore('twoway_messages'));
     db.prepare(
       `INSERT INTO accounts (id, email, password_hash, name, created_at)
        VALUES (1, 'o@b.test', 'x', 'Owner', '2026-01-01')`,

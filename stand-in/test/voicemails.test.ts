@@ -39,6 +39,17 @@ async function counts(app: App, who: string) {
   };
 }
 
+/** What the stand-in published on the real-time channels (a stand-in under --control). */
+async function published(app: App) {
+  const state = results(await app.inject({ url: '/_control/realtime/state' }));
+  return state.published as { channel: string; event: string; data: Record<string, unknown> }[];
+}
+
+/** The private channel of the account `who`. */
+async function channelOf(app: App, who: string): Promise<string> {
+  return `private-account-${String(results(await call(app, 'GET', '/2.0/account', who)).id)}`;
+}
+
 /** The path of a voicemail's audio, from its url. */
 const audioPath = (url: unknown) => new URL(String(url)).pathname;
 
@@ -215,6 +226,14 @@ describe('test control', () => {
     });
     expect((await allOf(app, CLASSIC))[0]?.id).toBe(results(response).id);
     expect(await counts(app, CLASSIC)).toEqual({ numbers: [[3, 3]], unread: 3 });
+    // The account's clients are told, with the counts as they stand now.
+    expect(await published(app)).toEqual([
+      {
+        channel: await channelOf(app, CLASSIC),
+        event: 'VoicemailMessage',
+        data: { voicemail: { uuid: results(response).id }, new_texts: 0, new_voicemails: 3 },
+      },
+    ]);
   });
 
   it('marks one read', async () => {
@@ -227,6 +246,45 @@ describe('test control', () => {
     });
     expect(read.statusCode).toBe(200);
     expect(await counts(app, CLASSIC)).toEqual({ numbers: [[1, 4]], unread: 1 });
+    const heard = {
+      channel: await channelOf(app, CLASSIC),
+      event: 'VoicemailMessageRead',
+      data: { voicemail: { uuid: newest?.id }, new_texts: 0, new_voicemails: 1 },
+    };
+    expect(await published(app)).toEqual([heard]);
+    // Read again, nothing changed: nothing more is told.
+    const again = await app.inject({
+      method: 'POST',
+      url: '/_control/voicemails/read',
+      payload: { id: newest?.id },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(await published(app)).toEqual([heard]);
+  });
+
+  it('tells the account when a voicemail is first heard by its audio', async () => {
+    const app = await startApp({ control: true });
+    const [newest] = await allOf(app, CLASSIC);
+    expect((await app.inject({ url: audioPath(newest?.url) })).statusCode).toBe(200);
+    expect((await app.inject({ url: audioPath(newest?.url) })).statusCode).toBe(200);
+    expect(await published(app)).toEqual([
+      {
+        channel: await channelOf(app, CLASSIC),
+        event: 'VoicemailMessageRead',
+        data: { voicemail: { uuid: newest?.id }, new_texts: 0, new_voicemails: 1 },
+      },
+    ]);
+  });
+
+  it('refuses to read a voicemail that is not there, telling nobody', async () => {
+    const app = await startApp({ control: true });
+    const read = await app.inject({
+      method: 'POST',
+      url: '/_control/voicemails/read',
+      payload: { id: '00000000-0000-4000-8000-000000000000' },
+    });
+    expect(read.statusCode).toBe(404);
+    expect(await published(app)).toEqual([]);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { recordIdOf, recordRow, type RecordRowContent } from '../../shell/record
 import { callerIdRow, FIRST_NICKNAME } from './callerid-rules';
 import { EDIT_NUMBER_PERMS } from '.';
 import template from './callerid.html?raw';
+import './callerid.css';
 
 // "My Numbers": the account's caller IDs and the form that adds one. An account that must
 // prove its numbers adds through the PIN the service calls or texts to the number; the code

@@ -6,6 +6,7 @@ import { Paginator } from '../../shell/paginator';
 import { attendeeRow, NO_ATTENDEES } from './conference-rules';
 import { hideUntilDrawn } from './hidden-list';
 import template from './attendees.html?raw';
+import './conferences.css';
 
 // Who took part in one call and when, a page at a time. Opened with a call, that call
 // shows from its first attendee; paging opens the page again without one, so the call and

@@ -17,6 +17,7 @@ import {
   telAddress,
 } from './conference-rules';
 import template from './conferences.html?raw';
+import './conferences.css';
 
 // The account's conference line: the dial-in number of the US or of Canada, the access
 // code, the moderator PIN and the keypad commands. The details of the selected country are

@@ -6,6 +6,7 @@ import { ServiceList } from '../../shell/paged-list';
 import { callRow, NO_CALLS } from './conference-rules';
 import { hideUntilDrawn } from './hidden-list';
 import template from './history.html?raw';
+import './conferences.css';
 
 // The calls held on the conference line, newest first, a page at a time; a call opens
 // who took part in it.

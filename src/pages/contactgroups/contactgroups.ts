@@ -29,6 +29,7 @@ import {
 } from './contact-actions';
 import { startDeviceImport } from './device-import-start';
 import template from './contactgroups.html?raw';
+import './contactgroups.css';
 
 // The entry to the account's contacts: the groups a page at a time (paged on the device
 // over the cached groups), headed by "All Contacts", and the search for one contact.

@@ -14,6 +14,7 @@ import { SingleFlight } from '../../shell/single-flight';
 import { ALL, CONTACTS_PAGE, latestTap, listRow, openContact } from './contact-actions';
 import { groupOptionText } from './contact-editor-rules';
 import template from './contacts.html?raw';
+import './contactgroups.css';
 
 // The contacts of one group (or of all contacts) a page at a time, paged by the service,
 // with sorting and a selection mode for deleting contacts or adding them to groups. Paging

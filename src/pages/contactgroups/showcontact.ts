@@ -19,6 +19,7 @@ import {
 } from './contact-editor';
 import { v1Body } from './contact-editor-rules';
 import template from './showcontact.html?raw';
+import './contactgroups.css';
 
 // The contact editor of version-1 accounts: one phone with its own extension field, the
 // names, one e-mail, a miscellaneous text and the groups.

@@ -43,6 +43,7 @@ import {
 } from './contact-editor-rules';
 import { icon } from '../../shell/icons';
 import template from './showcontact_v2.html?raw';
+import './contactgroups.css';
 
 // The contact editor of version-2 accounts: the account's text columns, any number of
 // phones and e-mails each under a type (the service calls types labels), and the groups.

@@ -23,6 +23,7 @@ import { icon } from '../../shell/icons';
 import { part } from '../../shell/page-dom';
 import { ServiceList } from '../../shell/paged-list';
 import template from './dnclist.html?raw';
+import './dnclist.css';
 
 // The do-not-contact list: the numbers the service must never call or text, a page at a
 // time, with the form that adds numbers and a trash button on every row.

@@ -14,6 +14,7 @@ import { action, part } from '../../shell/page-dom';
 import { anyGranted } from '../../shell/permissions';
 import template from './home.html?raw';
 import { TermsOverlay } from './terms';
+import './home.css';
 
 // The home page: where a signed-in user lands. Opening it always reloads the account,
 // which is how a stored sign-in is first put to the test. It shows the account's figures,

@@ -5,6 +5,7 @@ import { pageModule } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import template from './importcontacts-errors.html?raw';
 import { icon } from '../../shell/icons';
+import './importcontacts.css';
 
 // What an import could not add, grouped by the service's message, with the way to the
 // contacts it did add.

@@ -24,6 +24,7 @@ import { restartLists } from '../../shell/paged-list';
 import { SingleFlight } from '../../shell/single-flight';
 import type { ImportOutcome } from './importcontacts-errors';
 import template from './importcontacts.html?raw';
+import './importcontacts.css';
 
 // The device import: the usable numbers of the address book to tick, the groups to put
 // them in, and the one-by-one adding; what the service refused is listed on the errors

@@ -26,6 +26,7 @@ import {
   notifiedAddresses,
 } from './keyword-rules';
 import template from './show.html?raw';
+import './keywords.css';
 
 // One keyword: its facts, the welcome message and the addresses told of each opt-in, and
 // its one action (delete; for a demo keyword, disable or reactivate). Every change drops

@@ -1,6 +1,7 @@
 import { DateTime, Settings } from 'luxon';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../../events';
+import { startLive } from '../../live';
 import { loadAccount } from '../../service/api/account';
 import { addCache } from '../../service/cache';
 import { config } from '../../service/config';
@@ -117,6 +118,16 @@ beforeEach(async () => {
   bindings = new AbortController();
   bindLinks({ isExtension: false }, bindings.signal);
   bindUnreadBadges(bindings.signal);
+  // The badges are filled by the live layer at each sign-in.
+  startLive(
+    {
+      shownPage: () => null,
+      refreshPage: () => undefined,
+      openPage: () => undefined,
+      isRefreshing: () => false,
+    },
+    bindings.signal,
+  );
   bindSupportChat(bindings.signal);
   bindSignedInLinks(bindings.signal);
 });

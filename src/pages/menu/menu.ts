@@ -6,6 +6,7 @@ import { getDataAsync } from '../../service/providers';
 import { pageSize } from '../../service/user-settings';
 import { noParams, pageModule, setTitle } from '../../shell';
 import template from './menu.html?raw';
+import './menu.css';
 
 // The menu page: every feature, the device's own settings, the support contacts with the
 // live support hours, links to the web site and logout. The chat controls and the

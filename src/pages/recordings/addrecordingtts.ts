@@ -18,6 +18,7 @@ import {
   MESSAGE_LIMIT,
   remainingText,
 } from './recording-rules';
+import './recordings.css';
 
 // A recording the service speaks from a typed message, in the language and voice picked.
 // The message keeps to what the voice reads: characters outside 7-bit ASCII go as they are

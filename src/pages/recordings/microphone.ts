@@ -12,6 +12,7 @@ import { part } from '../../shell/page-dom';
 import { NO_ACCESS } from '../../shell/permissions';
 import { SingleFlight } from '../../shell/single-flight';
 import template from './microphone.html?raw';
+import './recordings.css';
 
 // A recording made with the device's microphone: record into the temporary store while the
 // overlay counts the time, play it back or record again, then upload it under a name.

@@ -13,6 +13,7 @@ import { SingleFlight } from '../../shell/single-flight';
 import { asksAtRunTime, holdPermissions, MICROPHONE_PERMISSIONS } from './microphone-access';
 import { recordingRow } from './recording-rules';
 import template from './recordings.html?raw';
+import './recordings.css';
 
 // The account's recordings a page at a time (paged here over the list read whole at every
 // opening), and the three ways to make a new one.

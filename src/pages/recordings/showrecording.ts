@@ -18,6 +18,7 @@ import { action, part } from '../../shell/page-dom';
 import { SingleFlight } from '../../shell/single-flight';
 import { typeLabel } from './recording-rules';
 import template from './showrecording.html?raw';
+import './recordings.css';
 
 // One recording, read afresh at every opening: its name to change, how long it is, how and
 // when it was made, a player, and its deletion.

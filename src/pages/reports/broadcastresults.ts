@@ -17,6 +17,7 @@ import {
   recipientRow,
 } from './broadcast-rules';
 import template from './broadcastresults.html?raw';
+import './reports.css';
 
 // The recipients of one broadcast on one channel, a page at a time, with the outcome of
 // each delivery; a recipient with delivery details shows them when tapped.

@@ -19,6 +19,7 @@ import {
   sendTimeText,
 } from './broadcast-rules';
 import template from './reports.html?raw';
+import './reports.css';
 
 // The broadcast reports: the completed, upcoming and recurring lists in three tabs, each
 // paged by the service and keeping its own position. A tab is read the first time it

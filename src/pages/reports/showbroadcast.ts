@@ -44,6 +44,7 @@ import {
   withoutContactText,
 } from './failed-recipients';
 import template from './showbroadcast.html?raw';
+import './reports.css';
 
 // One broadcast's details, with the actions that fit its state: the results of each
 // channel of a completed one, edit or resend, pause or resume of a recurring one, and

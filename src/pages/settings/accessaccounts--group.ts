@@ -9,6 +9,7 @@ import { action, part } from '../../shell/page-dom';
 import { bindDelete, bindSave } from './access-actions';
 import { CHANGES_SAVED, DELETE_GROUP, GROUP_CREATED, groupForm } from './access-rules';
 import template from './accessaccounts--group.html?raw';
+import './settings.css';
 
 // One permission group: its name and, below it, what it is for; or a new group. Which
 // rights it grants and who is in it are set on the web site ("Update Settings").

@@ -18,6 +18,7 @@ import {
   tabForKey,
 } from './access-rules';
 import template from './accessaccounts.html?raw';
+import './settings.css';
 
 // The sub-accounts and the permission groups, a tab each, each paged by the service from
 // a position of its own. Nothing is cached: every opening reads the shown tab's list, and

@@ -15,6 +15,7 @@ import { part } from '../../shell/page-dom';
 import { anyGranted } from '../../shell/permissions';
 import { phoneInShareText, SAVED_MESSAGE } from './settings-rules';
 import template from './phone-in-system.html?raw';
+import './settings.css';
 
 // How to reach the service by telephone, with the two settings of it: the PIN (for the
 // personal information right) and the caller ID of broadcasts started by phone (for the

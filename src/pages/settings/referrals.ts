@@ -9,6 +9,7 @@ import { formFailure, SingleFlight } from '../../shell/form';
 import { action, part } from '../../shell/page-dom';
 import { isShownValue, REDEEMED_MESSAGE, referralShareText, SUCCESS_TITLE } from './settings-rules';
 import template from './referrals.html?raw';
+import './settings.css';
 
 // The referral link with its terms and the earnings. Every place named after a field of the
 // record shows it as text, and every part that depends on a field shows only while it is

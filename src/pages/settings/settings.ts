@@ -13,6 +13,7 @@ import { bindForm } from '../../shell/form';
 import { part } from '../../shell/page-dom';
 import { profilePayload } from './settings-rules';
 import template from './settings.html?raw';
+import './settings.css';
 
 // The account's profile. Its fields are filled from the account at every `login`, like
 // every settings form; saving raises `login` again with the saved account, so everything

@@ -104,6 +104,7 @@ import { expandParts } from './partials';
 import pollingOption from './polling-option.part.html?raw';
 import promptMessage from './prompt-message.part.html?raw';
 import voiceGender from './voice-gender.part.html?raw';
+import './setupbroadcast.css';
 
 // The broadcast form of version-2 accounts: a call, a text and an e-mail to the same
 // recipients in one broadcast, now, later or on a recurring plan. Its fields are named as

@@ -23,6 +23,7 @@ import { RecipientHours } from './recipient-hours-check';
 import { labelsForVisit, recipientsV1 } from './recipient-steps';
 import { ScheduleSection } from './schedule-fields';
 import { completeBroadcast, type Missing, showTips } from './setup-steps';
+import './setupbroadcast.css';
 
 // The voice broadcast form: one recording called out to groups or picked contacts from a
 // caller ID, at once or at a set time. Opened with "freecall" it is the free service's form,

@@ -31,6 +31,7 @@ import {
   type TextValues,
 } from './text-payload';
 import template from './broadcastcratetext.html?raw';
+import './setupbroadcast.css';
 
 // The text broadcast form of first-generation accounts: one SMS to groups or picked
 // contacts, from a vanity number or the shared short code, at once or at a set time. It may

@@ -16,6 +16,7 @@ import {
   withPick,
 } from './picked-contacts';
 import template from './selectcontacts.html?raw';
+import './setupbroadcast.css';
 
 // The contact picker: every contact with a phone, twenty at a time as the page is scrolled,
 // narrowed by a search. Ticks go straight into the picked contacts, which the broadcast

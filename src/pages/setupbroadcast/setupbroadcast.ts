@@ -1,6 +1,7 @@
 import { pageModule, replacePageByName } from '../../shell';
 import { combinedFormParam } from './invitation';
 import template from './setupbroadcast.html?raw';
+import './setupbroadcast.css';
 
 // The setup hub of first-generation accounts: the paid call form and the free one. A
 // version-2 account never sees it: its opening is replaced by the combined form, with

@@ -19,6 +19,7 @@ import { part } from '../../shell/page-dom';
 import { fillSupportLines } from '../../shell/support-line';
 import template from './signup.html?raw';
 import { referringUrl, SIGNUP_ERROR_TITLE, signupProblem } from './signup-rules';
+import './signup.css';
 
 // Sign-up, two steps of one form: the address and password, checked here, then who the
 // user is, which only the service checks. The account signs in at once with the new

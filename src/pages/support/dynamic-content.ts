@@ -12,6 +12,7 @@ import {
 } from '../../shell/service-markup';
 import { articleLink, isIos, type WebContentParams, webContentParams } from './content-rules';
 import template from './dynamic-content.html?raw';
+import './support.css';
 
 // An article of the web site shown inside the app: any web content link opens it here
 // (the shell takes the click over). The article is fetched from the site's publishing

@@ -11,6 +11,7 @@ import {
   ticketOf,
 } from './support-rules';
 import template from './form.html?raw';
+import './support.css';
 
 // The ticket form. Its subject follows from the support type it was opened with. The
 // service takes a ticket without a credential too: the password reset page leads here.

@@ -3,6 +3,7 @@ import { noParams, pageModule } from '../../shell';
 import { part } from '../../shell/page-dom';
 import { fillSupportLines } from '../../shell/support-line';
 import template from './support.html?raw';
+import './support.css';
 
 // The ways to reach the support team: the line, the address, the hours, the live chat (a
 // chat control, which the shell binds) and the ticket form. People who cannot sign in come

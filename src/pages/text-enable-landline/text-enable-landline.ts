@@ -21,6 +21,7 @@ import {
   textEnabledLandlines,
 } from './landline-rules';
 import template from './text-enable-landline.html?raw';
+import './text-enable-landline.css';
 
 // The landlines of the account already enabled for texting, and the form that asks the
 // support team to enable another. The request goes as a ticket; once it has been received

@@ -3,7 +3,8 @@ import { DateTime, Settings } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../../events';
 import { PusherEvents } from '../../live/pusher-events';
-import { type PresenceChannel, typingIndicators } from '../../live/typing';
+import type { RealtimeChannel } from '../../live/realtime-types';
+import { typingIndicators } from '../../live/typing';
 import { hasCache, removeCache } from '../../service/cache';
 import type { VanityNumberRecord } from '../../service/models';
 import { LoadPage } from '../../shell';
@@ -568,8 +569,12 @@ describe('a contact on the do-not-contact list', () => {
 });
 
 describe('typing', () => {
-  class Channel implements PresenceChannel {
+  class Channel implements RealtimeChannel {
+    readonly name = 'presence-account-1';
     subscribed = true;
+    unbind() {
+      this.handlers.clear();
+    }
     readonly triggered: [string, unknown][] = [];
     readonly handlers = new Map<string, ((data: unknown) => void)[]>();
     bind(event: string, handler: (data: unknown) => void) {
@@ -590,7 +595,8 @@ describe('typing', () => {
     emit('login', { id: 1, name: 'Dana Demo' });
     typingIndicators.signIn('Dana Demo');
     typingIndicators.connect({
-      presence: () => channel,
+      pusherPresence: channel,
+      pusherPrivate: new Channel(),
       bindRealtimeEvent: (on, event, handler) => on.bind(event, handler),
     });
   });

@@ -1,4 +1,5 @@
 import { emit, listen, listenPage } from '../../events';
+import { onConversationTextsChanged } from '../../live/channel';
 import { typingIndicators } from '../../live/typing';
 import { platform } from '../../platform';
 import { addDoNotContacts } from '../../service/api/donotcontacts';
@@ -632,19 +633,24 @@ export default pageModule<typeof PAGE_ID, ConversationData>({
 
     // ---- Opening and leaving -----------------------------------------------------------------
 
-    // Only while shown: a list refresh of the real-time channel reads this conversation's
-    // messages again, and nothing else of the page.
-    scroller.addEventListener('refresh', () => {
+    // Only while shown: texts that came or went read this conversation's messages again,
+    // and nothing else of the page. The list answers a `refresh` of its own as well.
+    const refetch = () => {
       if (isShown()) void messages.refresh();
-    });
+    };
+    scroller.addEventListener('refresh', refetch);
+    let stopRefetching: (() => void) | null = null;
 
     listenPage(page, 'showPage', () => {
+      stopRefetching ??= onConversationTextsChanged(refetch);
       messages.settle();
       typingIndicators.setComposer({ phone: currentPhone, text: () => message.value });
       drawTyping();
     });
     listenPage(page, 'leftPage', () => {
       if (isShown()) return;
+      stopRefetching?.();
+      stopRefetching = null;
       typingIndicators.announceStop(currentPhone());
       typingIndicators.setComposer(null);
     });

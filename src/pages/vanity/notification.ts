@@ -22,6 +22,7 @@ import {
   shownChannels,
 } from './vanity-rules';
 import template from './notification.html?raw';
+import './vanity.css';
 
 // One person told of texts to a number: added, or changed and deleted. The e-mail field
 // shows only for a method by e-mail and the phone field only for one by text, and each is

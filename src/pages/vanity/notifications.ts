@@ -8,6 +8,7 @@ import { recordRow } from '../../shell/record-row';
 import { vanityRefParam } from './params';
 import { notificationTitle } from './vanity-rules';
 import template from './notifications.html?raw';
+import './vanity.css';
 
 // The people told of texts to a number, a page at a time as the service pages them. A tap
 // on a row, its trash icon included, opens the notification to change or delete it.

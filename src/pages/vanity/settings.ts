@@ -25,6 +25,7 @@ import {
   type CallSettingsValues,
 } from './vanity-rules';
 import template from './settings.html?raw';
+import './vanity.css';
 
 // A number's settings in three forms that save on their own: the inbound line (greeting,
 // prompts, caller options, the push-to-talk number), the SMS auto response and the

@@ -7,6 +7,7 @@ import { part } from '../../shell/page-dom';
 import { emptyRow } from '../../shell/paged-list';
 import { EMPTY_TEXT, numberParam, voicemailRowElement } from './voicemail-rules';
 import template from './vanityvoicemail.html?raw';
+import './voicemails.css';
 
 // One number's voicemails, newest first, read afresh at every opening (a deletion comes
 // back here).

@@ -12,6 +12,7 @@ import { LoadPage, pageModule, type Visit } from '../../shell';
 import { action, part } from '../../shell/page-dom';
 import { missingAudioNote, voicemailParam, type VoicemailRef } from './voicemail-rules';
 import template from './vanityvoicemaildetails.html?raw';
+import './voicemails.css';
 
 // One voicemail: who called which number and when, its audio while the service keeps it
 // (played only from a web address, fetched only when played, never offered for download),

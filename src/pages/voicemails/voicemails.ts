@@ -10,6 +10,7 @@ import { part } from '../../shell/page-dom';
 import { emptyRow } from '../../shell/paged-list';
 import { EMPTY_TEXT, voicemailRowElement } from './voicemail-rules';
 import template from './voicemails.html?raw';
+import './voicemails.css';
 
 // Every voicemail of the account, newest first, unread ones in bold. An account the service
 // has no voicemails for (no vanity number) is told why, and the page does not open.

@@ -33,6 +33,9 @@ import type {
   Platform,
   PlayerStatus,
   PromptAnswer,
+  PushClient,
+  PushMessage,
+  PushSettings,
   RuntimePermission,
   RuntimePermissions,
   Severity,
@@ -284,6 +287,8 @@ export class FakeLifecycle implements AppLifecycle {
   private readonly ready: (() => void)[] = [];
   private readonly back: (() => void)[] = [];
   private readonly statusTaps: (() => void)[] = [];
+  private readonly pauses = new Set<() => void>();
+  private readonly resumes = new Set<() => void>();
   exited = 0;
   onReady(handler: () => void): void {
     this.ready.push(handler);
@@ -306,6 +311,28 @@ export class FakeLifecycle implements AppLifecycle {
   }
   tapStatusBar(): void {
     for (const handler of this.statusTaps) handler();
+  }
+  onPause(handler: () => void): () => void {
+    const own = () => handler();
+    this.pauses.add(own);
+    return () => this.pauses.delete(own);
+  }
+  onResume(handler: () => void): () => void {
+    const own = () => handler();
+    this.resumes.add(own);
+    return () => this.resumes.delete(own);
+  }
+  /** The app goes to the background, as when the user switches away. */
+  pause(): void {
+    for (const handler of [...this.pauses]) handler();
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of [...this.resumes]) handler();
+  }
+  /** How many handlers follow the app's return, to tell that a release took. */
+  get resumeHandlers(): number {
+    return this.resumes.size;
   }
 }
 
@@ -644,6 +671,105 @@ export class FakeAudio implements AudioFiles {
   }
 }
 
+/** How the user answers the question for notifications; a failed question rejects. */
+export type PushPermissionAnswer = 'grant' | 'refuse' | 'fail';
+
+/**
+ * A push client held in memory, ready at once unless told `ready = false`. It behaves as
+ * the phone's client does (`getToken` asks the service whatever the permission) or, with
+ * `webClient`, as a browser's (no token without permission). Each failure is the real
+ * one's: the permission query or question rejecting, the token request rejecting.
+ */
+export class FakePushClient implements PushClient {
+  ready = true;
+  /** A browser's client: no token before permission is granted. */
+  webClient = false;
+  granted = false;
+  answer: PushPermissionAnswer = 'grant';
+  /** Set, the permission query rejects with it. */
+  queryFailure: Error | undefined;
+  /** Set, the token request rejects with it. */
+  tokenFailure: Error | undefined;
+  /** The token the push service hands out; null gives none. */
+  token: string | null = 'fake-push-token';
+  badge = 0;
+  /** False stands for a platform without a settings page. */
+  hasSettings = true;
+  settingsOpened = 0;
+  started: PushSettings | undefined;
+  /** Every call, in order. */
+  readonly calls: string[] = [];
+  private readonly refreshHandlers = new Set<(token: string | null) => void>();
+  private readonly messageHandlers = new Set<(message: PushMessage) => void>();
+  private readonly waiting: (() => void)[] = [];
+
+  start(settings: PushSettings): Promise<void> {
+    this.started = settings;
+    this.becomeReady();
+    return Promise.resolve();
+  }
+  /** The client becomes usable, as a browser's does once its worker is in place. */
+  becomeReady(): void {
+    this.ready = true;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  hasPermission(): Promise<boolean> {
+    this.calls.push('hasPermission');
+    if (this.queryFailure) return Promise.reject(this.queryFailure);
+    return Promise.resolve(this.granted);
+  }
+  requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    if (this.answer === 'fail') return Promise.reject(new Error('The question failed'));
+    if (this.answer === 'grant') this.granted = true;
+    return Promise.resolve(this.granted);
+  }
+  getToken(): Promise<string | null> {
+    this.calls.push('getToken');
+    if (!this.ready) return Promise.reject(new Error('The push client is not started'));
+    if (this.tokenFailure) return Promise.reject(this.tokenFailure);
+    if (this.webClient && !this.granted) return Promise.resolve(null);
+    return Promise.resolve(this.token);
+  }
+  onTokenRefresh(handler: (token: string | null) => void): () => void {
+    const own = (token: string | null) => handler(token);
+    this.refreshHandlers.add(own);
+    return () => this.refreshHandlers.delete(own);
+  }
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    const own = (message: PushMessage) => handler(message);
+    this.messageHandlers.add(own);
+    return () => this.messageHandlers.delete(own);
+  }
+  setBadge(count: number): Promise<boolean> {
+    this.badge = count;
+    return Promise.resolve(true);
+  }
+  openSettings(): Promise<boolean> {
+    this.calls.push('openSettings');
+    if (!this.hasSettings) return Promise.resolve(false);
+    this.settingsOpened++;
+    return Promise.resolve(true);
+  }
+  /** The push service hands out a new token. */
+  refresh(token: string | null): void {
+    this.token = token;
+    for (const handler of [...this.refreshHandlers]) handler(token);
+  }
+  /** A push message arrives, tapped or not. */
+  deliver(message: PushMessage): void {
+    for (const handler of [...this.messageHandlers]) handler(message);
+  }
+  /** How many listen to messages and refreshes, to tell that releases took. */
+  get listeners(): number {
+    return this.refreshHandlers.size + this.messageHandlers.size;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly storage: FakeStorage;
   readonly credentials: FakeCredentialStore;
@@ -668,6 +794,8 @@ export interface FakePlatform extends Platform {
   readonly toolbarBadge: FakeToolbarBadge;
   readonly audio: FakeAudio;
   readonly temporaryFiles: FakeTemporaryFiles;
+  /** Null stands for a device without any push client. */
+  push: FakePushClient | null;
 }
 
 export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
@@ -696,5 +824,6 @@ export function createFakePlatform(device: DeviceInfo = {}): FakePlatform {
     toolbarBadge: new FakeToolbarBadge(),
     audio: new FakeAudio(temporaryFiles),
     temporaryFiles,
+    push: new FakePushClient(),
   };
 }

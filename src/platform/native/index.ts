@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
@@ -31,6 +32,7 @@ import { createNativeAddressBook } from './address-book';
 import { createNativeCredentialStore } from './credential-store';
 import { loadNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
+import { createNativePush } from './push';
 import {
   createNativeAppInfo,
   createNativeAppStore,
@@ -103,5 +105,8 @@ export async function createNativePlatform(
     // the take back with an audio element, as the browser build does.
     audio: createWebAudio(temporary, log, win),
     temporaryFiles: createWebTemporaryFiles(temporary),
+    push: has('PushNotifications')
+      ? createNativePush(PushNotifications, { ios: os === 'ios', launcher: AppLauncher, log })
+      : null,
   };
 }

@@ -125,6 +125,28 @@ export function createNativeLifecycle(
     exit() {
       app.exitApp().catch(() => log('The app could not be left'));
     },
+    onPause: (handler) => follow(app, 'pause', handler, log),
+    onResume: (handler) => follow(app, 'resume', handler, log),
+  };
+}
+
+/** Follows one of the app's own events until the returned release is called. */
+function follow(
+  app: Pick<AppPlugin, 'addListener'>,
+  event: 'pause' | 'resume',
+  handler: () => void,
+  log: Log,
+): () => void {
+  let released = false;
+  const listener = () => {
+    if (!released) handler();
+  };
+  const listening =
+    event === 'pause' ? app.addListener('pause', listener) : app.addListener('resume', listener);
+  listening.catch(() => log(`The app's ${event} could not be followed`));
+  return () => {
+    released = true;
+    listening.then((handle) => handle.remove()).catch(() => undefined);
   };
 }
 

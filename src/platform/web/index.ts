@@ -2,13 +2,15 @@ import type { Platform } from '../types';
 import { createWebAddressBook } from './address-book';
 import { createWebAnalytics } from './analytics';
 import { createWebAppStore, createWebMailComposer } from './app-store';
-import { createWebAudio } from './audio';
 import { createWebCrashReporter } from './crash-reporter';
 import { createWebCredentialStore } from './credential-store';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFileReading } from './files';
+import { createLazyRecording, type RecordingFacilities } from './lazy-recording';
 import { createWebPermissions } from './permissions';
+import { createWebPush } from './push';
+import { PUSH_WORKER } from './push-protocol';
 import {
   createWebAppInfo,
   createWebAppUpdate,
@@ -21,8 +23,7 @@ import {
 } from './shell-facilities';
 import { createWebStorage } from './storage';
 import { createWebSupportChat } from './support-chat';
-import { createWebTemporaryFiles, TemporaryStore } from './temporary-files';
-import { createWebToolbarBadge } from './toolbar-badge';
+import { createWebToolbarBadge, extensionAction } from './toolbar-badge';
 
 export interface WebPlatformOptions {
   readonly crashReportEndpoint: string;
@@ -31,13 +32,17 @@ export interface WebPlatformOptions {
   readonly chatAppId?: string;
   /** Where the facilities tell what they refused to do (never anything secret). */
   readonly log?: (message: string) => void;
+  /**
+   * The page registers the push worker itself (the browser build); the extension's
+   * wrapper page registers the extension's instead.
+   */
+  readonly registerPushWorker?: boolean;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage();
-  const temporary = new TemporaryStore(
-    'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
-  );
+  const toolbarBadge = createWebToolbarBadge();
+  const recording = createLazyRecording(() => loadRecording(options.log), options.log);
   return {
     storage,
     credentials: createWebCredentialStore(),
@@ -59,8 +64,29 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     addressBook: createWebAddressBook(),
     files: createWebFileReading(),
     permissions: createWebPermissions(),
-    toolbarBadge: createWebToolbarBadge(),
-    audio: createWebAudio(temporary, options.log),
+    toolbarBadge,
+    audio: recording.audio,
+    temporaryFiles: recording.temporaryFiles,
+    push: createWebPush({
+      ...(options.registerPushWorker === true ? { workerUrl: PUSH_WORKER } : {}),
+      // In the extension, the app's icon is its toolbar button.
+      toolbar: extensionAction() ? toolbarBadge : null,
+      ...(options.log ? { log: options.log } : {}),
+    }),
+  };
+}
+
+/** The recorder, the player and the temporary store they share: only the microphone page's. */
+async function loadRecording(log?: (message: string) => void): Promise<RecordingFacilities> {
+  const [{ createWebAudio }, { createWebTemporaryFiles, TemporaryStore }] = await Promise.all([
+    import('./audio'),
+    import('./temporary-files'),
+  ]);
+  const temporary = new TemporaryStore(
+    'indexedDB' in globalThis ? globalThis.indexedDB : undefined,
+  );
+  return {
+    audio: createWebAudio(temporary, log),
     temporaryFiles: createWebTemporaryFiles(temporary),
   };
 }

@@ -92,7 +92,22 @@ export function createWebLifecycle(win: Window = window): AppLifecycle {
     exit() {
       // A web page cannot leave; it stays where it is.
     },
+    onPause: (handler) => onVisibility(doc, 'hidden', handler),
+    onResume: (handler) => onVisibility(doc, 'visible', handler),
   };
+}
+
+/** A page going to the background is hidden; coming back, it is visible again. */
+function onVisibility(
+  doc: Document,
+  state: DocumentVisibilityState,
+  handler: () => void,
+): () => void {
+  const listener = () => {
+    if (doc.visibilityState === state) handler();
+  };
+  doc.addEventListener('visibilitychange', listener);
+  return () => doc.removeEventListener('visibilitychange', listener);
 }
 
 export function createWebAppInfo(): AppInfo {

@@ -1,6 +1,6 @@
 import { emit, listen } from '../../events';
 import { platform } from '../../platform';
-import { apiGetAll, type FailCallback, GetSomething } from '../requests';
+import { apiGetAll, callApi, type FailCallback, GetSomething } from '../requests';
 import { showAlert } from '../alert';
 import { addCache } from '../cache';
 import { credentials, credentialStore } from '../credentials';
@@ -199,4 +199,14 @@ export function collectGroupPhones(
 export function registerAccountProvider(): void {
   registerDataProvider('Account', loadAccount);
   listen('logout', () => resetLastRaisedAccount());
+}
+
+/**
+ * GET /account read quietly, for its current figures only: no loading indicator, no
+ * `login`, nothing cached and every failure left to the caller.
+ */
+export async function fetchAccountFigures(signal?: AbortSignal): Promise<Account | null> {
+  const { body } = await callApi<ResultsBody<Account> | null>({ path: '/account', signal });
+  const results = body?.results;
+  return isRecord(results) ? results : null;
 }

@@ -45,8 +45,8 @@ interface Range {
 const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The line of the `Conference` data; null when the answer holds none. */
-export function conferencePlanOf(data: unknown): ConferencePlan | null {
+/** The line of the `Conference` data; null when the answer holds none (or is not a record). */
+export function conferencePlanOf(data: ConferenceData | undefined): ConferencePlan | null {
   return isRecord(data) && isRecord(data.plan) ? data.plan : null;
 }
 

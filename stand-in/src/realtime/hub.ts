@@ -48,3 +48,9 @@ export function privateChannelOf(ownerId: number): string {
 export function presenceChannelOf(ownerId: number): string {
   return `presence-account-${String(ownerId)}`;
 }
+
+/** The account whose private or presence channel this is, or null. */
+export function accountOfChannel(channel: string): number | null {
+  const match = /^(?:private|presence)-account-([1-9]\d{0,14})$/.exec(channel);
+  return match?.[1] === undefined ? null : Number(match[1]);
+}

@@ -20,6 +20,8 @@ import { incomingRoutes } from './incoming';
 import { keywordsRoutes } from './keywords';
 import { mediaRoutes } from './media';
 import { personsRoutes } from './persons';
+import { pusherRoutes } from './pusher';
+import { pnRoutes } from './pn';
 import { recordingsRoutes } from './recordings';
 import { serviceRoutes } from './service';
 import { serviceCallOn } from './service-call';
@@ -47,8 +49,8 @@ type Area = FastifyPluginCallback<Context>;
 /**
  * The areas of each base. Sign-up, the newer contact operations (persons, their columns and
  * labels) and the combined broadcasts are on the 3.0 base; contact groups and call and text broadcasts on both, each base for its
- * generation's accounts; everything else, the first generation's contacts included, on the
- * 2.0 base.
+ * generation's accounts, and the real-time channels' authorisation on both; everything else,
+ * the first generation's contacts included, on the 2.0 base.
  */
 export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
   '2.0': [
@@ -65,6 +67,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     inboundtextingRoutes,
     incomingRoutes,
     supportRoutes,
+    pnRoutes,
     recordingsRoutes,
     broadcastListsRoutes,
     broadcastsRoutes,
@@ -80,6 +83,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     contactsV1Routes,
     contactSearchRoutes,
     accessaccountsRoutes,
+    pusherRoutes,
   ],
   '3.0': [
     signupRoutes,
@@ -88,6 +92,7 @@ export const AREAS: Readonly<Record<ApiBase, readonly Area[]>> = {
     serviceCallOn('3.0'),
     serviceTextOn('3.0'),
     serviceCombinedRoutes,
+    pusherRoutes,
   ],
 };
 
@@ -101,6 +106,8 @@ export const apiRoutes: FastifyPluginCallback<ApiOptions> = (app, options, done)
     recordingAudio: options.recordingAudio,
     recordingCalls: options.recordingCalls,
     realtime: options.realtime,
+    realtimeSockets: options.realtimeSockets,
+    interestReports: options.interestReports,
   };
   app.addHook('onRequest', apiGuard(ctx));
   // The description names the rights of each route, so that a reader (and the tests that

@@ -5,23 +5,24 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requestHost } from '../origin';
 
 // The built app: index.html at "/" and the rest of the build folder as static files, all
-// under a policy that allows only our own scripts, styles and connections (the real-time
-// socket included). Unknown paths fall through to the common 404.
+// under a policy that allows only our own scripts, styles and connections: the real-time
+// socket on this host, unencrypted only when the page itself came over plain http. Unknown
+// paths fall through to the common 404.
 
 export interface AppOptions {
   /** Absolute path of the build folder. */
   readonly distDir: string;
 }
 
-export function contentSecurityPolicy(host: string | null): string {
-  const sockets = host === null ? '' : ` ws://${host} wss://${host}`;
+export function contentSecurityPolicy(host: string | null, secure: boolean): string {
+  const socket = host === null ? '' : ` ${secure ? 'wss' : 'ws'}://${host}`;
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob: data:",
-    `connect-src 'self'${sockets}`,
+    `connect-src 'self'${socket}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -32,7 +33,8 @@ export function contentSecurityPolicy(host: string | null): string {
 const NOT_BUILT = 'App not built: run npm run build';
 
 export const appRoutes: FastifyPluginAsync<AppOptions> = async (app, { distDir }) => {
-  const policy = (request: FastifyRequest) => contentSecurityPolicy(requestHost(request));
+  const policy = (request: FastifyRequest) =>
+    contentSecurityPolicy(requestHost(request), request.protocol === 'https');
 
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode < 400) reply.header('Content-Security-Policy', policy(request));

@@ -1,14 +1,20 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { type AccountRow, dataOwnerId, findAccount, findAccountByEmail } from '../accounts';
+import {
+  type AccountRow,
+  addUnreadText,
+  dataOwnerId,
+  findAccount,
+  findAccountByEmail,
+} from '../accounts';
 import { serviceTime } from '../contacts';
 import type { Context } from '../context';
 import { failure, success } from '../envelope';
 import { approveLandlineRequest } from '../landlines';
+import { publishAccountEvent } from '../realtime/account-events';
 import type { Outbox } from '../outbox';
 import { integer, MAX_EMAIL_TEXT, MAX_PHONE_TEXT, noQuery } from '../schemas';
 import { normalisePhone } from './donotcontacts';
 import { receiveIncomingText } from './incoming';
-import { publishAccountEvent } from '../realtime/account-events';
 import {
   addMessage,
   attachableMedia,
@@ -25,10 +31,10 @@ import {
 const GENERATED = 1000;
 
 // Test control of inbound messaging: a text arriving on an account's keywords (first
-// generation) or in its two-way conversations (second), every text read elsewhere, a long
-// conversation made up, the support team granting a landline request, and the outbox of
-// everything the stand-in "sent". Registered with the other control routes, only with
-// --control.
+// generation) or in its two-way conversations (second), counted unread and published on the
+// account's real-time channel; every text read elsewhere; a long conversation made up; the
+// support team granting a landline request; and the outbox of everything the stand-in
+// "sent". Registered with the other control routes, only with --control.
 
 export interface InboundControlOptions extends Context {
   readonly outbox: Outbox;
@@ -131,14 +137,16 @@ export const inboundControlRoutes: FastifyPluginCallback<InboundControlOptions> 
         return reply.code(400).send(failure('media: incoming texts on keywords carry none'));
       }
       if (message.trim() === '') return reply.code(400).send(failure('message: blank'));
-      return success(
-        receiveIncomingText(
-          ctx.db,
-          owner,
-          { from_number: sender, to_number: to ?? '80123', message },
-          new Date(),
-        ),
+      const received = receiveIncomingText(
+        ctx.db,
+        owner,
+        { from_number: sender, to_number: to ?? '80123', message },
+        new Date(),
       );
+      // The text counts as unread, and the account's clients are told.
+      addUnreadText(ctx.db, owner);
+      publishAccountEvent(ctx, owner, 'SmsInboundMessage');
+      return success(received);
     },
   );
 

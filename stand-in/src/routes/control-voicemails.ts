@@ -5,10 +5,11 @@ import { failure, success } from '../envelope';
 import { normalisePhone } from './donotcontacts';
 import { absoluteUrl } from '../origin';
 import { envelope, noQuery, open, text } from '../schemas';
-import { addVoicemail, findVoicemail, markVoicemailRead, voicemailRecord } from '../voicemails';
+import { findVoicemail, hearVoicemail, leaveVoicemail, voicemailRecord } from '../voicemails';
 
 // Test control of voicemails: a caller leaves one on a number of the account named, and
-// one is heard (read) elsewhere, as on another device.
+// one is heard (read) elsewhere, as on another device; each is published on the account's
+// real-time channel as the service does.
 
 interface InboundVoicemailBody {
   readonly account: string;
@@ -64,7 +65,7 @@ export const voicemailControlRoutes: FastifyPluginCallback<Context> = (app, ctx,
       if (target === undefined) {
         return reply.code(404).send(failure('The account has no such number to call'));
       }
-      const uuid = addVoicemail(ctx.db, {
+      const uuid = leaveVoicemail(ctx, {
         vanityId: target.id,
         from: caller,
         leftAt: new Date(),
@@ -94,7 +95,7 @@ export const voicemailControlRoutes: FastifyPluginCallback<Context> = (app, ctx,
       },
     },
     (request, reply) => {
-      if (!markVoicemailRead(ctx.db, request.body.id)) {
+      if (!hearVoicemail(ctx, request.body.id)) {
         return reply.code(404).send(failure('Voicemail not found'));
       }
       return success({ id: request.body.id, unread: false });

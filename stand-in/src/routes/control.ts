@@ -22,16 +22,20 @@ import {
   text,
 } from '../schemas';
 import { loadSeedData, prepareSeed, type SeedOptions } from '../seed';
+import { listPushRegistrations } from '../push-registrations';
 import { listSupportMessages } from '../support-messages';
 import { broadcastSchema } from './broadcasts';
 import { accessControlRoutes } from './control-access';
 import { inboundControlRoutes } from './control-inbound';
 import { voicemailControlRoutes } from './control-voicemails';
+import { realtimeControlRoutes } from './control-realtime';
+import { CLOSE_CODES } from '../realtime/sockets';
 
 // Test control, registered only when the stand-in runs with --control: end-to-end tests
 // start each case from the seeded state, move time on where they need to, set an
 // account's credits, message limits and e-mail senders, end the calls that record a
-// message, give an account as many recordings as a case needs, and hold conference calls.
+// message, give an account as many recordings as a case needs, hold conference calls and
+// drive the real-time channels.
 
 export interface ControlOptions extends Context {
   /** The reset generates the same data on request as the start did. */
@@ -52,11 +56,16 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
     ctx.media.takeFromTable(ctx.db);
     ctx.passwords.forget();
     ctx.outbox.clear();
+    // The sockets belonged to the old data; their apps connect again to the new.
+    ctx.realtimeSockets.closeAll(CLOSE_CODES.reconnectNow, 'The service was reset');
+    ctx.interestReports.clear();
+    ctx.realtime.clear();
     return reply.code(204).send();
   });
 
   void app.register(inboundControlRoutes, ctx);
   void app.register(accessControlRoutes, ctx);
+  void app.register(realtimeControlRoutes, ctx);
 
   // Sends the soonest upcoming one-off broadcast now, of the account named or of any.
   app.post<{ Body: { account?: string } | null | undefined }>(
@@ -381,6 +390,32 @@ export const controlRoutes: FastifyPluginCallback<ControlOptions> = (app, ctx, d
     () => success(listSupportMessages(ctx.db)),
   );
   void app.register(voicemailControlRoutes, ctx);
+
+  // The devices registered for push notifications, oldest first.
+  app.get(
+    '/_control/push',
+    {
+      schema: {
+        hide: true,
+        querystring: noQuery,
+        response: {
+          200: envelope(
+            listOf(
+              open({
+                account: text,
+                token: text,
+                type: text,
+                debug: boolean,
+                created_at: text,
+                updated_at: text,
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    () => success(listPushRegistrations(ctx.db)),
+  );
   done();
 };
 

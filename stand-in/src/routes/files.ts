@@ -3,7 +3,7 @@ import { silentMp3 } from '../audio';
 import { audioSignature } from '../audio-length';
 import type { Context } from '../context';
 import { notFound } from '../envelope';
-import { findVoicemail, hasPlayableAudio, markVoicemailRead } from '../voicemails';
+import { findVoicemail, hasPlayableAudio, hearVoicemail } from '../voicemails';
 
 // The files behind the `url` of recordings and media. Their addresses carry random tokens,
 // so they open without credentials, as an audio or image element needs. Files arrive from
@@ -84,7 +84,7 @@ export const fileRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
       const uuid = request.params.file.slice(0, -'.mp3'.length);
       const row = findVoicemail(ctx.db, uuid);
       if (row === undefined || !hasPlayableAudio(row, new Date())) throw notFound();
-      if (request.method === 'GET' && row.unread === 1) markVoicemailRead(ctx.db, uuid);
+      if (request.method === 'GET' && row.unread === 1) hearVoicemail(ctx, uuid);
       return sendFile(reply, 'audio/mpeg', silentMp3(Math.min(row.duration, MAX_SECONDS)));
     },
   );
