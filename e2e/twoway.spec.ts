@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Page, Request } from '@playwright/test';
+import type { Browser, Page, Request, TestInfo } from '@playwright/test';
 import {
   currentPage,
   DEMO,
@@ -12,7 +12,7 @@ import {
 } from './app';
 import { expectAccessible, expectAccessibleInTheDark } from './axe';
 import { basicAuth } from './contacts';
-import { expect, test } from './fixtures';
+import { expect, type StandIn, test } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
 // Two-way texting against demo@'s four seeded threads (Tom Baker's two unread texts, one
@@ -23,6 +23,8 @@ import { expectFitsTheHand } from './layout';
 // blocking, and names made of naughty strings.
 
 const MAIL: SignIn = { email: 'mail@brevora.test', password: DEMO.password };
+const TEXTER: SignIn = { email: 'texter@brevora.test', password: DEMO.password };
+const REPLIES: SignIn = { email: 'replies@brevora.test', password: DEMO.password };
 const TOM = '5555550162';
 
 const list = (page: Page) => page.locator('#twoway');
@@ -433,4 +435,179 @@ test('names made of naughty strings show as text', async ({ page, baseURL, stand
   await expect(bubbles(page).locator('.conv-text')).toHaveText([naughty[0]!]);
   expect(dialogs).toBe(0);
   await expect(page.locator('dialog[open]')).toHaveCount(0);
+});
+
+// ---------------------------------------------------------------------------------------
+// Several users of the account, each in a browser of their own, on the same conversation,
+// over the stand-in's real-time server.
+
+interface RealtimeState {
+  readonly sockets: readonly { user: string | null; channels: readonly string[] }[];
+}
+
+/** Waits until the user's socket is on both of the account's channels. */
+async function onChannels(standIn: StandIn, who: SignIn): Promise<void> {
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${standIn.url}/_control/realtime/state`);
+      const { results } = (await response.json()) as { results: RealtimeState };
+      return results.sockets
+        .filter((socket) => socket.user === who.email)
+        .flatMap((socket) => socket.channels.map((channel) => channel.split('-')[0]))
+        .sort();
+    })
+    .toEqual(['presence', 'private']);
+}
+
+/** Signs `who` in on `page` and opens Tom Baker's conversation once the channels are up. */
+async function onTomsConversation(page: Page, standIn: StandIn, who: SignIn): Promise<void> {
+  await openApp(page);
+  await signInToHome(page, who);
+  await onChannels(standIn, who);
+  await page.evaluate((phone) => window.LoadPage('twoway--conv', { phone }), TOM);
+  await waitFor(page, 'twoway--conv');
+}
+
+/** Another browser of the project's kind (phone or popup size). */
+async function otherBrowser(
+  browser: Browser,
+  testInfo: TestInfo,
+  baseURL: string | undefined,
+): Promise<Page> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent } = testInfo.project.use;
+  const context = await browser.newContext({
+    ...(viewport === undefined ? {} : { viewport }),
+    ...(deviceScaleFactor === undefined ? {} : { deviceScaleFactor }),
+    ...(isMobile === undefined ? {} : { isMobile }),
+    ...(hasTouch === undefined ? {} : { hasTouch }),
+    ...(userAgent === undefined ? {} : { userAgent }),
+    ...(baseURL === undefined ? {} : { baseURL }),
+  });
+  return context.newPage();
+}
+
+const typing = (page: Page) => conv(page).locator('.conv-typing');
+const SUFFIX = ' is typing a message…';
+
+test.describe('two contexts of one account, on one conversation', () => {
+  test('each sees the others typing by name, and nobody their own @popup', async ({
+    page,
+    browser,
+    baseURL,
+    standIn,
+  }, testInfo) => {
+    const terry = await otherBrowser(browser, testInfo, baseURL);
+    try {
+      await onTomsConversation(page, standIn, DEMO);
+      await onTomsConversation(terry, standIn, TEXTER);
+
+      await field(terry).pressSequentially('Hel');
+      await expect(typing(page)).toHaveText(`Terry Texter${SUFFIX}`);
+      await expect(typing(terry)).toBeHidden();
+      await check(page, 'a conversation with someone typing');
+
+      await field(page).pressSequentially('Hi');
+      await expect(typing(terry)).toHaveText(`Dana Demo${SUFFIX}`);
+      await expect(typing(page)).toHaveText(`Terry Texter${SUFFIX}`);
+
+      await field(terry).fill('');
+      await expect(typing(page)).toBeHidden();
+      await field(terry).pressSequentially('Back again');
+      await expect(typing(page)).toHaveText(`Terry Texter${SUFFIX}`);
+
+      // A third user, joining while two are typing, learns of both.
+      const robin = await otherBrowser(browser, testInfo, baseURL);
+      await onTomsConversation(robin, standIn, REPLIES);
+      await expect(typing(robin)).toHaveText(
+        new RegExp(`^(Dana Demo, Terry Texter|Terry Texter, Dana Demo)${SUFFIX}$`),
+      );
+      await field(robin).pressSequentially('Me too');
+      await expect(typing(page)).toHaveText(
+        new RegExp(`^(Terry Texter, Robin Replies|Robin Replies, Terry Texter)${SUFFIX}$`),
+      );
+
+      // A browser that goes leaves no name behind, under any phone.
+      await terry.context().close();
+      await expect(typing(page)).toHaveText(`Robin Replies${SUFFIX}`);
+      await expect(typing(robin)).toHaveText(`Dana Demo${SUFFIX}`);
+      await robin.context().close();
+      await expect(typing(page)).toBeHidden();
+    } finally {
+      await terry.context().close();
+    }
+  });
+
+  test('a reply sent in one shows as "Sent" in the other', async ({
+    page,
+    browser,
+    baseURL,
+    standIn,
+  }, testInfo) => {
+    const terry = await otherBrowser(browser, testInfo, baseURL);
+    try {
+      await onTomsConversation(page, standIn, DEMO);
+      await onTomsConversation(terry, standIn, TEXTER);
+      await conv(terry).getByRole('button', { name: 'Number and keyword' }).click();
+      await numberChoice(terry).selectOption({ label: '(800) 555-0190' });
+      await field(terry).fill('Terry here: see you at 7');
+      await sendButton(terry).click();
+      const mine = bubbles(page).filter({ hasText: 'Terry here: see you at 7' });
+      await expect(mine).toHaveCount(1);
+      await expect(mine).toHaveClass(/is-sent/);
+      await expect(mine.locator('.conv-caption')).toHaveText(/^Sent .+ from \(800\) 555-0190$/);
+      await expect(bubbles(page)).toHaveCount(5);
+    } finally {
+      await terry.context().close();
+    }
+  });
+
+  test("reading an unread thread in one clears the other's badge", async ({
+    page,
+    browser,
+    baseURL,
+    standIn,
+  }, testInfo) => {
+    const terry = await otherBrowser(browser, testInfo, baseURL);
+    try {
+      await openApp(page);
+      await signInToHome(page, DEMO);
+      await onChannels(standIn, DEMO);
+      await openMenu(page);
+      const badge = page.locator('#menu').getByRole('button', { name: /^2-Way Texting/ });
+      await expect(badge).toContainText('3 Unread');
+      await onTomsConversation(terry, standIn, TEXTER);
+      await expect(bubbles(terry)).toHaveCount(4);
+      await expect(badge).toContainText('1 Unread');
+      await expect(page.locator('#footer .menu-badge')).toHaveText(/^\d+$/);
+    } finally {
+      await terry.context().close();
+    }
+  });
+});
+
+test('texts arriving on a conversation read only its messages again, a second apart', async ({
+  page,
+  standIn,
+}) => {
+  await onTomsConversation(page, standIn, DEMO);
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'GET' && path.startsWith('/2.0/')) reads.push(path.slice(4));
+  });
+  for (let i = 0; i < 5; i++) {
+    const answer = await standIn.control('inbound/text', {
+      account: DEMO.email,
+      from: TOM,
+      message: `Text ${String(i + 1)}`,
+    });
+    expect(answer.status).toBe(200);
+    await page.waitForTimeout(80);
+  }
+  await expect(bubbles(page).last().locator('.conv-text')).toHaveText('Text 5');
+  await page.waitForTimeout(1_500);
+  expect(reads).toEqual([`/inboundtexting/thread/${TOM}`, `/inboundtexting/thread/${TOM}`]);
+  await expect(bubbles(page)).toHaveCount(9);
+  // Read as they came: nothing of them is unread.
+  await expect(typing(page)).toBeHidden();
 });
