@@ -1,6 +1,7 @@
 import { listen } from '../events';
 import type { Account } from '../service/models';
-import { phoneKey, textOf } from '../service/format';
+import { textOf } from '../service/format';
+import { phoneKey } from '../service/phone-key';
 import { PusherEvents } from './pusher-events';
 import type { RealtimeChannel, RealtimeChannels } from './realtime-types';
 

@@ -19,17 +19,6 @@ export function formatPhone(value: unknown): string {
   return `(${text.slice(0, 3)}) ${text.slice(3, 6)}-${text.slice(6, 10)}`;
 }
 
-/**
- * A phone as one key however it was written: ten digits for a US number, a leading 1 and
- * any punctuation dropped; any other text as it is.
- */
-export function phoneKey(value: unknown): string {
-  const text = textOf(value);
-  const digits = text.replace(/\D/g, '');
-  if (digits.length === 11 && digits.startsWith('1')) return digits.slice(1);
-  return digits.length === 10 ? digits : text;
-}
-
 /** The last `width` characters of "0000" and the number: at most four zeros are added. */
 export function padZeros(value: number | string, width: number): string {
   if (width <= 0) return '';

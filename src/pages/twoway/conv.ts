@@ -15,7 +15,8 @@ import {
 import { ERROR_TITLE, showAlert } from '../../service/alert';
 import { addCache, getCache, removeCache } from '../../service/cache';
 import { handleRequestError } from '../../service/errors';
-import { contactLabelHtml, phoneKey, textOf } from '../../service/format';
+import { contactLabelHtml, textOf } from '../../service/format';
+import { phoneKey } from '../../service/phone-key';
 import { HideLoading, ShowLoading } from '../../service/loading';
 import { logError } from '../../service/log';
 import type { Account, KeywordRecord, MediaFile, VanityNumberRecord } from '../../service/models';

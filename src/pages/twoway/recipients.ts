@@ -1,4 +1,4 @@
-import { phoneKey } from '../../service/format';
+import { phoneKey } from '../../service/phone-key';
 import { logError } from '../../service/log';
 import {
   type ContactOption,

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import type { ThreadMessage, TwowayReply, TwowayThread } from '../../service/api/inboundtexting';
-import { formatPhone, phoneKey, textOf } from '../../service/format';
+import { formatPhone, textOf } from '../../service/format';
+import { phoneKey } from '../../service/phone-key';
 import type { KeywordRecord, Permissions, VanityNumberRecord } from '../../service/models';
 
 // The rules of two-way texting, as pure functions: the thread list's number filter and last

@@ -60,8 +60,7 @@ describe('in-page dialogs', () => {
       { value: '2', text: '(207) 555-0191' },
     ];
     dialogs.pick('Select number', choices, (answer) => answers.push(answer), ['Send', 'Cancel']);
-    await nextTurn();
-    const dialog = openDialog();
+    const dialog = await vi.waitFor(openDialog);
     expect(dialog.querySelector('b')).toBeNull();
     const radios = [...dialog.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
     expect(radios.map((radio) => [radio.value, radio.checked])).toEqual([
@@ -74,8 +73,7 @@ describe('in-page dialogs', () => {
     dialog.close('1');
     await nextTurn();
     dialogs.pick('Select number', choices, (answer) => answers.push(answer), ['Send', 'Cancel']);
-    await nextTurn();
-    openDialog().close('2');
+    (await vi.waitFor(openDialog)).close('2');
     await nextTurn();
     expect(answers).toEqual([
       { buttonIndex: 1, value: '2' },
@@ -88,8 +86,7 @@ describe('in-page dialogs', () => {
   // other tests run on must agree.
   const web = async (show: (dialogs: Dialogs) => void) => {
     show(createWebDialogs(document));
-    await nextTurn();
-    openDialog().close();
+    (await vi.waitFor(openDialog)).close();
     await nextTurn();
     expect(document.querySelector('dialog')).toBeNull();
   };

@@ -1,4 +1,4 @@
-import type { Dialogs, PickerAnswer, PickerChoice, PromptAnswer } from '../types';
+import type { Dialogs, PickerAnswer, PromptAnswer } from '../types';
 
 // In-page modal dialogs built on <dialog>. Every text is set as text, never parsed as
 // markup. A dialog is built on the next turn of the event loop, like the native ones,
@@ -12,8 +12,11 @@ interface DialogSpec {
   readonly title: string | undefined;
   readonly buttons: readonly string[];
   readonly defaultText?: string;
-  /** The entries of a picker; the field's text is then the picked one's value. */
-  readonly choices?: readonly PickerChoice[];
+  /**
+   * Puts a picker's list in the form; answers what the field's text then is: the picked
+   * entry's value.
+   */
+  readonly list?: (form: HTMLFormElement, id: string) => () => string;
   /** Called with the pressed button (from 1) and the field's text; never on Escape. */
   readonly onButton: (buttonIndex: number, text: string) => void;
   readonly onDismiss?: (() => void) | undefined;
@@ -50,30 +53,7 @@ function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
   if (spec.message !== '') form.append(message);
   else dialog.removeAttribute('aria-describedby');
 
-  let picked: (() => string) | undefined;
-  if (spec.kind === 'picker') {
-    const list = doc.createElement('fieldset');
-    list.className = 'app-dialog-choices';
-    const legend = doc.createElement('legend');
-    legend.className = 'visually-hidden';
-    legend.textContent = spec.title ?? spec.message;
-    list.append(legend);
-    (spec.choices ?? []).forEach((choice, index) => {
-      const label = doc.createElement('label');
-      label.className = 'app-dialog-choice';
-      const radio = doc.createElement('input');
-      radio.type = 'radio';
-      radio.name = `${id}-choice`;
-      radio.value = choice.value;
-      radio.checked = index === 0;
-      const text = doc.createElement('span');
-      text.textContent = choice.text;
-      label.append(radio, text);
-      list.append(label);
-    });
-    form.append(list);
-    picked = () => list.querySelector<HTMLInputElement>('input:checked')?.value ?? '';
-  }
+  const picked = spec.list?.(form, id);
 
   let input: HTMLInputElement | undefined;
   if (spec.kind === 'prompt') {
@@ -166,18 +146,24 @@ export function createWebDialogs(doc: Document = document): Dialogs {
       });
     },
     pick(title, choices, callback, buttonLabels, options = {}) {
-      show(doc, {
-        kind: 'picker',
-        message: '',
-        title,
-        buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
-        choices,
-        onButton: (index, value) => {
-          const answer: PickerAnswer = { buttonIndex: index, value: index === 1 ? value : '' };
-          callback?.(answer);
-        },
-        onDismiss: options.onDismiss,
-      });
+      // The list comes with the first picker, not with the app's first load; when it cannot
+      // come (offline), the question goes unanswered as a dismissed one does.
+      import('./dialog-choices').then(
+        ({ choiceList }) =>
+          show(doc, {
+            kind: 'picker',
+            message: '',
+            title,
+            buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
+            list: choiceList(choices, title),
+            onButton: (index, value) => {
+              const answer: PickerAnswer = { buttonIndex: index, value: index === 1 ? value : '' };
+              callback?.(answer);
+            },
+            onDismiss: options.onDismiss,
+          }),
+        () => options.onDismiss?.(),
+      );
     },
   };
 }
