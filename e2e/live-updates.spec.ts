@@ -17,6 +17,9 @@ import { expect, type StandIn, test } from './fixtures';
 // its two channels at sign-in, the interest report, the unread badges, the live voicemail
 // list, drops, refused authorisations, sign-out and the code that comes only at sign-in.
 
+/** How far apart two reads of a list may be told by the network from their runs'. */
+const READ_SLACK_MS = 25;
+
 /** The stand-in's settings, as it reads them from the same environment. */
 const SETTINGS = loadSettings(process.env);
 
@@ -304,9 +307,9 @@ test.describe('while signed in', () => {
     await page.waitForTimeout(1_000);
     test.skip((await currentPage(page)) !== 'twoway', 'the two-way list is not in this build');
     await settled(page);
-    const reads: number[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/2.0/inboundtexting/phones') reads.push(Date.now());
+    const reads: Request[] = [];
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === '/2.0/inboundtexting/phones') reads.push(request);
     });
     for (let i = 0; i < 5; i++) {
       await publish(standIn, DEMO, 'SmsInboundMessage', { new_texts: 4 + i, new_voicemails: 1 });
@@ -314,7 +317,10 @@ test.describe('while signed in', () => {
     }
     await page.waitForTimeout(2_500);
     expect(reads).toHaveLength(2);
-    expect((reads[1] ?? 0) - (reads[0] ?? 0)).toBeGreaterThanOrEqual(1_000);
+    // The refreshes run a second apart; each read leaves a few milliseconds after its run,
+    // which the network's clock sees each a little differently.
+    const [first, second] = reads.map((request) => request.timing().startTime);
+    expect((second ?? 0) - (first ?? 0)).toBeGreaterThanOrEqual(1_000 - READ_SLACK_MS);
   });
 
   test('a voicemail left shows bold on voicemails; a read, by the service or the SDK, un-bolds it @popup', async ({

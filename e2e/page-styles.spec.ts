@@ -168,6 +168,11 @@ const AREAS: Record<string, AreaSheet> = {
     rule: '.voicemail-when',
     pages: ['voicemails', 'showvanity--vanityvoicemail', 'showvanity--vanityvoicemaildetails'],
   },
+  twoway: {
+    rule: '.conv-bubble',
+    pages: ['twoway', 'twoway--conv'],
+    drawn: { page: 'twoway--conv', selector: '.conv-head', property: 'display', value: 'flex' },
+  },
   settings: {
     rule: '.settings-group',
     pages: [

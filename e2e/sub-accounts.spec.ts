@@ -14,9 +14,10 @@ import { basicAuth } from './contacts';
 import { expect, test } from './fixtures';
 import { expectFitsTheHand } from './layout';
 
-// The sub-accounts and permission groups of demo@ (twelve sub-accounts, limited@ and
-// staff@ among them and one unnamed; the groups "Contacts only" of 3, "Broadcasters" of 2,
-// "Billing" of none and "Office staff" of 1), and what a sub-account may do once its groups change.
+// The sub-accounts and permission groups of demo@ (fourteen sub-accounts, limited@, staff@,
+// texter@ and replies@ among them and one unnamed; the groups "Contacts only" of 3,
+// "Broadcasters" of 2, "Billing" of none, "Office staff" of 1 and "Two-way texting" of 2), and
+// what a sub-account may do once its groups change.
 
 const LIST = 'settings--accessaccounts';
 const USER = 'settings--accessaccounts--user';
@@ -70,7 +71,7 @@ function countReads(page: Page): { users: number; groups: number } {
   return reads;
 }
 
-test('pages the twelve users and reads each tab once; "(unnamed)", "3 Users" and no meta for none @popup', async ({
+test('pages the fourteen users and reads each tab once; "(unnamed)", "3 Users" and no meta for none @popup', async ({
   page,
 }) => {
   await openApp(page);
@@ -83,7 +84,7 @@ test('pages the twelve users and reads each tab once; "(unnamed)", "3 Users" and
   await expect(tab(page, 'Users')).toHaveAttribute('aria-selected', 'true');
   await expect(titles(page, 'Users')).toHaveCount(10);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 12',
+    'Showing 1 to 10 from 14',
   );
   await expect(row(page, 'Users', '(unnamed)').locator('.record-row-meta')).toHaveText(
     'frontdesk@team.brevora.test',
@@ -98,6 +99,7 @@ test('pages the twelve users and reads each tab once; "(unnamed)", "3 Users" and
     'Broadcasters',
     'Billing',
     'Office staff',
+    'Two-way texting',
   ]);
   await expect(
     row(page, 'Permission groups', 'Contacts only').locator('.record-row-meta'),
@@ -112,15 +114,15 @@ test('pages the twelve users and reads each tab once; "(unnamed)", "3 Users" and
   await tab(page, 'Users').click();
   await expect(titles(page, 'Users')).toHaveCount(10);
   await tab(page, 'Permission groups').click();
-  await expect(titles(page, 'Permission groups')).toHaveCount(4);
+  await expect(titles(page, 'Permission groups')).toHaveCount(5);
   expect(reads).toEqual({ users: 1, groups: 1 });
 
   await tab(page, 'Users').click();
   await panel(page, 'Users').getByRole('button', { name: 'Next' }).click();
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 11 to 12 from 12',
+    'Showing 11 to 14 from 14',
   );
-  await expect(titles(page, 'Users')).toHaveCount(2);
+  await expect(titles(page, 'Users')).toHaveCount(4);
   expect(reads.users).toBe(2);
 
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -199,6 +201,7 @@ test('a new group after another starts empty, and is listed with no members', as
     'Broadcasters',
     'Billing',
     'Office staff',
+    'Two-way texting',
     'Ushers',
   ]);
   await expect(row(page, 'Permission groups', 'Ushers').locator('.record-row-meta')).toHaveCount(0);
@@ -215,6 +218,7 @@ test('a new group after another starts empty, and is listed with no members', as
     'Broadcasters',
     'Billing',
     'Office staff',
+    'Two-way texting',
   ]);
 });
 
@@ -248,7 +252,7 @@ test('a new sub-account sees almost nothing until its groups say more', async ({
   await expectAlert(page, 'Success', 'Sub-Account created');
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 13',
+    'Showing 1 to 10 from 15',
   );
 
   await signOut(page);
@@ -320,7 +324,7 @@ test('deleting a sub-account asks first; "Yes" takes it off the list', async ({ 
   await question.getByRole('button', { name: 'Yes' }).click();
   await waitFor(page, LIST);
   await expect(panel(page, 'Users').locator('.paginator-info')).toHaveText(
-    'Showing 1 to 10 from 11',
+    'Showing 1 to 10 from 13',
   );
   await expect(row(page, 'Users', 'Avery Office')).toHaveCount(0);
 });

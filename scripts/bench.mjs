@@ -14,13 +14,16 @@
 // dist-extension/, written to reports/brevora-extension.zip) and its popup's cold start to
 // login against the browser build's (bench/extension.bench.mjs); then the footer's unread
 // badge on live events, from the socket's frame to the badge's change
-// (bench/live-badges.bench.mjs). The medians are printed and everything is written to
+// (bench/live-badges.bench.mjs); then a two-way conversation of 1,000 messages paged to its
+// top and refreshed 50 times, the heap and the node count after each
+// (bench/conversation.bench.mjs). The medians are printed and everything is written to
 // reports/bench.json, the reports under `reportsAtScale`, the contacts under
 // `contactsAtScale`, the openings under `openings`, the counter under `smsCounter`, the
-// extension under `extension`, the live badge under `liveBadges`.
+// extension under `extension`, the live badge under `liveBadges`, the conversation under
+// `conversation`.
 // BENCH_RUNS sets the number of runs of each page, account or build (default 10);
-// BENCH_ONLY=startup, reports, contacts, openings, counter, extension or live runs one
-// part and keeps what the file already holds of the others. BENCH_DIST names the build
+// BENCH_ONLY=startup, reports, contacts, openings, counter, extension, live or conversation
+// runs one part and keeps what the file already holds of the others. BENCH_DIST names the build
 // folder to serve (default dist, built when missing). Figures are reported, never judged:
 // only a real error fails.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -28,6 +31,12 @@ import path from 'node:path';
 import { PEER_COMMIT, buildApp, buildPeer, firstLoadOfBuild } from '../bench/builds.mjs';
 import { buildWithPageGroup } from '../bench/page-group.mjs';
 import { runContactsBench } from '../bench/contacts.bench.mjs';
+import {
+  conversationSummary,
+  runConversationBench,
+  MESSAGES,
+  THREAD_PHONE,
+} from '../bench/conversation.bench.mjs';
 import { extensionSummary, runExtensionBench } from '../bench/extension.bench.mjs';
 import { liveBadgesSummary, runLiveBadgesBench } from '../bench/live-badges.bench.mjs';
 import { runOpeningsBench } from '../bench/openings.bench.mjs';
@@ -58,6 +67,7 @@ const PARTS = /** @type {const} */ ([
   'counter',
   'extension',
   'live',
+  'conversation',
 ]);
 
 /** @typedef {(typeof PARTS)[number]} Part */
@@ -276,6 +286,33 @@ async function main() {
       });
       console.log(`\n${extensionSummary(extension)}\n`);
       save({ extension });
+    });
+  }
+
+  if (only.includes('conversation')) {
+    const args = ['--port', '0', '--db', ':memory:', '--control', '--dist', distName];
+    await withStandIn(args, async (url) => {
+      const made = await fetch(`${url}/_control/twoway/generate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          account: 'demo@brevora.test',
+          phone: THREAD_PHONE,
+          count: MESSAGES,
+        }),
+      });
+      if (!made.ok) throw new Error(`The conversation could not be made: ${await made.text()}`);
+      console.log(
+        `\nStand-in at ${url}; ${runs} sign-ins, a conversation of ${MESSAGES} messages, CPU slowed 4x.`,
+      );
+      const conversation = await runConversationBench({
+        appUrl: `${url}/`,
+        executablePath,
+        runs,
+        progress: (message) => console.log(message),
+      });
+      console.log(`\n${conversationSummary(conversation)}\n`);
+      save({ conversation });
     });
   }
 }

@@ -17,6 +17,7 @@ import { setupbroadcastPages } from './setupbroadcast';
 import { supportPages } from './support';
 import { signupPages } from './signup';
 import { textEnableLandlinePages } from './text-enable-landline';
+import { twowayPages } from './twoway';
 import { vanityPages } from './vanity';
 import { voicemailsPages } from './voicemails';
 
@@ -38,6 +39,7 @@ export const pageTable: readonly PageDeclaration[] = [
   ...mediaPages,
   ...recordingsPages,
   ...incomingtextsPages,
+  ...twowayPages,
   ...textEnableLandlinePages,
   ...keywordsPages,
   ...vanityPages,

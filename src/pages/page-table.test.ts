@@ -75,9 +75,6 @@ const PAGES: readonly (readonly [id: string, title: string])[] = [
   ['settings--accessaccounts--group', 'Group'],
 ];
 
-/** Pages still being built: their menu entries may name them, nothing may register them half-way. */
-const NOT_YET_BUILT: ReadonlySet<string> = new Set(['twoway', 'twoway--conv']);
-
 const templates = import.meta.glob<string>(['../**/*.html'], {
   query: '?raw',
   import: 'default',
@@ -116,21 +113,16 @@ const declared = new Map(pageTable.map((page) => [page.id as string, page]));
 const HISTORY_NAMES: ReadonlySet<string> = new Set(['_back', '_refresh']);
 
 describe('the page table', () => {
-  it('registers every page that is built under its title, and no other', () => {
-    const expected = PAGES.filter(([id]) => !NOT_YET_BUILT.has(id));
+  it('registers every page under its title, and no other', () => {
     expect(pageTable.map((page) => [page.id, page.title])).toEqual(
-      expect.arrayContaining(expected.map(([id, title]) => [id, title])),
+      expect.arrayContaining(PAGES.map(([id, title]) => [id, title])),
     );
-    expect(pageTable).toHaveLength(expected.length);
+    expect(pageTable).toHaveLength(PAGES.length);
   });
 
   it('registers each page once', () => {
     const ids = pageTable.map((page) => page.id);
     expect(new Set(ids).size).toBe(ids.length);
-  });
-
-  it.each([...NOT_YET_BUILT])('has %s still to come', (id) => {
-    expect(declared.has(id)).toBe(false);
   });
 });
 
@@ -142,10 +134,9 @@ describe('the links of the templates', () => {
     expect(new Set(links.map((link) => link.file)).size).toBeGreaterThan(10);
   });
 
-  it('each open a page of the table, or one still to come', () => {
+  it('each open a page of the table', () => {
     const nowhere = links.filter(
-      (link) =>
-        !declared.has(link.page) && !NOT_YET_BUILT.has(link.page) && !HISTORY_NAMES.has(link.page),
+      (link) => !declared.has(link.page) && !HISTORY_NAMES.has(link.page),
     );
     expect(nowhere).toEqual([]);
   });

@@ -68,6 +68,19 @@ export interface DialogOptions {
   readonly onDismiss?: (() => void) | undefined;
 }
 
+/** One entry of a list picker: what it shows and the value it gives. */
+export interface PickerChoice {
+  readonly value: string;
+  readonly text: string;
+}
+
+export interface PickerAnswer {
+  /** The pressed button, counting from 1. */
+  readonly buttonIndex: number;
+  /** The picked entry's value when the first button was pressed, else the empty text. */
+  readonly value: string;
+}
+
 export interface Dialogs {
   alert(message: string, callback?: () => void, title?: string, buttonLabel?: string): void;
   confirm(
@@ -83,6 +96,14 @@ export interface Dialogs {
     title?: string,
     buttonLabels?: readonly string[],
     defaultText?: string,
+  ): void;
+  /** A list to pick one entry of (the first is picked at first) with the buttons given. */
+  pick(
+    title: string,
+    choices: readonly PickerChoice[],
+    callback?: (answer: PickerAnswer) => void,
+    buttonLabels?: readonly string[],
+    options?: DialogOptions,
   ): void;
 }
 

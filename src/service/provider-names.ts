@@ -1,6 +1,7 @@
 import type { ContactGroup, Label } from '../contacts/models';
 import type { PhoneInRecord, ReferralRecord, TwoFactorRecord } from './api/account-extras';
 import type { ConferenceData } from './api/conference';
+import type { SavedReply, TwowayThread } from './api/inboundtexting';
 import type { TemplateData } from './api/templates';
 import type {
   Account,
@@ -23,7 +24,7 @@ export interface ProviderValues {
   Vanity: readonly VanityNumberRecord[];
   Keywords: readonly KeywordRecord[];
   AllKeywords: readonly KeywordRecord[];
-  '2WayPhones': readonly ServiceRecord[];
+  '2WayPhones': readonly TwowayThread[];
   AllRecordings: readonly RecordingRecord[];
   Recordings: readonly RecordingRecord[];
   BroadcastList: readonly ServiceRecord[];
@@ -31,7 +32,7 @@ export interface ProviderValues {
   TextTemplates: TemplateData;
   EmailTemplates: TemplateData;
   EmailSenders: readonly ServiceRecord[];
-  '2WayTemplates': readonly ServiceRecord[];
+  '2WayTemplates': readonly SavedReply[];
   Categories: readonly ServiceRecord[];
   Media: readonly MediaFile[];
   Conference: ConferenceData;

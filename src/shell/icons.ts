@@ -28,7 +28,11 @@ export type IconName =
   | 'pause'
   | 'person'
   | 'copy'
-  | 'share';
+  | 'share'
+  | 'attach'
+  | 'send'
+  | 'saved-reply'
+  | 'plus';
 
 const ICON_PATHS: Readonly<Record<IconName, string>> = {
   phone:
@@ -74,6 +78,12 @@ const ICON_PATHS: Readonly<Record<IconName, string>> = {
   menu: 'M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z',
   logout:
     'M10 3h9a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-9v-2h9V5h-9zm-.6 4.6L11 9l-2 2h8v2H9l2 2-1.6 1.4L5 12z',
+  // The conversation bar's.
+  attach:
+    'M16.5 6v11.5a4 4 0 0 1-8 0V5a2.5 2.5 0 0 1 5 0v10.5a1 1 0 0 1-2 0V6H10v9.5a2.5 2.5 0 0 0 5 0V5a4 4 0 0 0-8 0v12.5a5.5 5.5 0 0 0 11 0V6z',
+  send: 'M2 21 23 12 2 3v7l15 2-15 2z',
+  'saved-reply': 'M6 2h12a1 1 0 0 1 1 1v19l-7-4-7 4V3a1 1 0 0 1 1-1zm1 2v14.6l5-2.9 5 2.9V4z',
+  plus: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
 };
 
 export function isIconName(name: string): name is IconName {

@@ -176,7 +176,12 @@ export function statisticsOf(db: Db, accountId: number): AccountStatistics {
          (SELECT COUNT(*) FROM callerids WHERE account_id = @id AND verified = 1) AS callerids,
          (SELECT COUNT(*) FROM vanity_numbers WHERE account_id = @id AND texttolandline = 0)
            AS vanity_numbers,
-         (SELECT new_texts FROM account_statistics WHERE account_id = @id) AS new_texts,
+         -- The second generation of inbound texting counts its unread two-way texts; the
+         -- first keeps a figure of its own.
+         CASE WHEN (SELECT inboundtexting_version FROM accounts WHERE id = @id) >= 2
+           THEN (SELECT COUNT(*) FROM twoway_messages WHERE account_id = @id AND unread = 1)
+           ELSE (SELECT new_texts FROM account_statistics WHERE account_id = @id)
+         END AS new_texts,
          (SELECT COUNT(*) FROM voicemails JOIN vanity_numbers ON vanity_numbers.id = vanity_id
            WHERE account_id = @id AND unread = 1) AS new_voicemails`,
     )

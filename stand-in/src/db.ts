@@ -694,6 +694,62 @@ const migrations: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Two-way texting keeps its messages from here on: a thread is the contact's phone and
+    // name, and what the thread list shows (the latest texts each way, the numbers used,
+    // the unread count) is read from its messages. A thread's latest texts as they were
+    // kept become its first two messages; the unread count becomes the received one's mark.
+    db.exec(`
+      CREATE TABLE twoway_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        thread_id INTEGER NOT NULL REFERENCES twoway_threads (id) ON DELETE CASCADE,
+        direction TEXT NOT NULL CHECK (direction IN ('sent', 'received')),
+        -- The account's number: a vanity number, or the shared short code 80123.
+        our_phone TEXT NOT NULL,
+        message TEXT NOT NULL,
+        -- The keyword word of a text sent from the shared short code.
+        keyword TEXT,
+        unread INTEGER NOT NULL DEFAULT 0 CHECK (unread IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX twoway_messages_by_thread ON twoway_messages (thread_id, created_at, id);
+      CREATE INDEX twoway_messages_latest
+        ON twoway_messages (thread_id, direction, created_at, id);
+      CREATE INDEX twoway_messages_unread ON twoway_messages (account_id, thread_id)
+        WHERE unread = 1;
+      CREATE TABLE twoway_message_media (
+        message_id INTEGER NOT NULL REFERENCES twoway_messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        media_id INTEGER NOT NULL REFERENCES media_files (id) ON DELETE CASCADE,
+        PRIMARY KEY (message_id, position)
+      ) WITHOUT ROWID;
+      CREATE INDEX twoway_message_media_by_media ON twoway_message_media (media_id);
+
+      INSERT INTO twoway_messages
+        (account_id, thread_id, direction, our_phone, message, keyword, unread, created_at)
+        SELECT account_id, id, 'sent',
+          COALESCE(last_sent_phone, json_extract(our_phones, '$[0]'), ''),
+          last_sent_message, last_sent_keyword, 0, COALESCE(last_sent_timestamp, '')
+        FROM twoway_threads WHERE last_sent_message IS NOT NULL;
+      INSERT INTO twoway_messages
+        (account_id, thread_id, direction, our_phone, message, keyword, unread, created_at)
+        SELECT account_id, id, 'received',
+          COALESCE(json_extract(our_phones, '$[0]'), last_sent_phone, ''),
+          last_received_message, NULL, unread_total > 0, COALESCE(last_received_timestamp, '')
+        FROM twoway_threads WHERE last_received_message IS NOT NULL;
+      DELETE FROM twoway_threads WHERE id NOT IN (SELECT thread_id FROM twoway_messages);
+
+      ALTER TABLE twoway_threads DROP COLUMN our_phones;
+      ALTER TABLE twoway_threads DROP COLUMN last_sent_message;
+      ALTER TABLE twoway_threads DROP COLUMN last_sent_timestamp;
+      ALTER TABLE twoway_threads DROP COLUMN last_received_message;
+      ALTER TABLE twoway_threads DROP COLUMN last_received_timestamp;
+      ALTER TABLE twoway_threads DROP COLUMN unread_total;
+      ALTER TABLE twoway_threads DROP COLUMN last_sent_keyword;
+      ALTER TABLE twoway_threads DROP COLUMN last_sent_phone;
+    `);
+  },
 ];
 
 export const schemaVersion = migrations.length;

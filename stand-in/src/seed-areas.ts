@@ -64,19 +64,28 @@ export interface KeywordSeed {
   readonly welcomemsg: string;
 }
 
+export const messageDirections = ['sent', 'received'] as const;
+
+/** One text of a two-way thread; media by the name of the account's media files. */
+export interface ThreadMessageSeed {
+  readonly direction: (typeof messageDirections)[number];
+  /** A vanity number of the account, or the shared short code 80123. */
+  readonly our_phone: string;
+  /** The keyword word of a text sent from the shared short code. */
+  readonly keyword: string | null;
+  readonly message: string;
+  readonly created_at: string;
+  readonly unread: boolean;
+  readonly media: readonly string[];
+}
+
+/** A two-way conversation with one contact phone, oldest message first. */
 export interface ThreadSeed {
   readonly account: string;
   readonly phone: string;
   readonly firstname: string;
   readonly lastname: string;
-  readonly our_phones: readonly string[];
-  readonly last_sent_message: string | null;
-  readonly last_sent_timestamp: string | null;
-  readonly last_received_message: string | null;
-  readonly last_received_timestamp: string | null;
-  readonly unread_total: number;
-  readonly last_sent_keyword: string | null;
-  readonly last_sent_phone: string | null;
+  readonly messages: readonly ThreadMessageSeed[];
 }
 
 /** A text someone sent to one of a first-generation account's keywords. */
@@ -229,21 +238,46 @@ export function readKeywordSeeds(data: unknown): KeywordSeed[] {
   });
 }
 
+function readThreadMessage(o: Readonly<Record<string, unknown>>, where: string): ThreadMessageSeed {
+  const direction = oneOf(messageDirections, str(o, 'direction', where), `${where}.direction`);
+  const ourPhone = str(o, 'our_phone', where);
+  if (ourPhone !== '80123' && !/^\d{10}$/.test(ourPhone)) {
+    throw new SeedError(`${where}.our_phone: expected ten digits or 80123`);
+  }
+  const keyword = o['keyword'] === undefined ? null : optStr(o, 'keyword', where);
+  if (keyword !== null && (direction !== 'sent' || ourPhone !== '80123')) {
+    throw new SeedError(`${where}.keyword: only a text sent from 80123 has a keyword`);
+  }
+  const unread = bool(o, 'unread', where);
+  if (unread && direction === 'sent') {
+    throw new SeedError(`${where}.unread: a sent text is never unread`);
+  }
+  return {
+    direction,
+    our_phone: ourPhone,
+    keyword,
+    message: str(o, 'message', where),
+    created_at: dateTime(o, 'created_at', where),
+    unread,
+    media: strList(o, 'media', where),
+  };
+}
+
 export function readThreadSeeds(data: unknown): ThreadSeed[] {
-  return entries(data, 'inboundtexting').map(({ o, where }) => ({
-    account: account(o, where),
-    phone: phone(o, 'phone', where),
-    firstname: str(o, 'firstname', where),
-    lastname: str(o, 'lastname', where),
-    our_phones: strList(o, 'our_phones', where),
-    last_sent_message: optStr(o, 'last_sent_message', where),
-    last_sent_timestamp: optDateTime(o, 'last_sent_timestamp', where),
-    last_received_message: optStr(o, 'last_received_message', where),
-    last_received_timestamp: optDateTime(o, 'last_received_timestamp', where),
-    unread_total: int(o, 'unread_total', where),
-    last_sent_keyword: optStr(o, 'last_sent_keyword', where),
-    last_sent_phone: optStr(o, 'last_sent_phone', where),
-  }));
+  return entries(data, 'inboundtexting').map(({ o, where }) => {
+    const messages = list(o['messages'], `${where}.messages`).map((m, index) => {
+      const at = `${where}.messages[${String(index)}]`;
+      return readThreadMessage(obj(m, at), at);
+    });
+    if (messages.length === 0) throw new SeedError(`${where}.messages: a thread has messages`);
+    return {
+      account: account(o, where),
+      phone: phone(o, 'phone', where),
+      firstname: str(o, 'firstname', where),
+      lastname: str(o, 'lastname', where),
+      messages,
+    };
+  });
 }
 
 export function readIncomingTextSeeds(data: unknown): IncomingTextSeed[] {
@@ -448,7 +482,6 @@ export function checkAreaSeeds(areas: AreaSeeds, accounts: readonly SeedAccount[
   );
   for (const v of areas.vanityNumbers) owner('vanity-numbers', v.account);
   for (const k of areas.keywords) owner('keywords', k.account);
-  for (const t of areas.threads) owner('inboundtexting', t.account);
   for (const t of areas.incomingTexts) owner('incoming-texts', t.account);
   for (const t of areas.twowayTemplates) owner('twoway-templates', t.account);
   for (const r of areas.recordings) known('recordings', r.account);
@@ -503,6 +536,32 @@ export function checkAreaSeeds(areas: AreaSeeds, accounts: readonly SeedAccount[
     }
   }
   for (const r of extras.referrals) owner('referrals', r.account);
+
+  const numbers = new Set(areas.vanityNumbers.map((v) => `${v.account.toLowerCase()} ${v.phone}`));
+  const words = new Set(
+    areas.keywords.map((k) => `${k.account.toLowerCase()} ${k.keyword.toLowerCase()}`),
+  );
+  const mediaNames = new Set(
+    areas.media.map((m) => `${ownerOf(known('media', m.account))} ${m.name}`),
+  );
+  for (const t of areas.threads) {
+    const email = owner('inboundtexting', t.account);
+    for (const m of t.messages) {
+      if (m.our_phone !== '80123' && !numbers.has(`${email} ${m.our_phone}`)) {
+        throw new SeedError(
+          `inboundtexting: ${t.phone} names ${m.our_phone}, not a number of ${email}`,
+        );
+      }
+      if (m.keyword !== null && !words.has(`${email} ${m.keyword.toLowerCase()}`)) {
+        throw new SeedError(`inboundtexting: ${t.phone} names an unknown keyword ${m.keyword}`);
+      }
+      for (const name of m.media) {
+        if (!mediaNames.has(`${email} ${name}`)) {
+          throw new SeedError(`inboundtexting: ${t.phone} names unknown media ${name}`);
+        }
+      }
+    }
+  }
 }
 
 // Rows name accounts by id, looked up from the e-mail: ID is the account itself, OWNER the
@@ -576,26 +635,6 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
       k.next_bill_date,
       JSON.stringify(k.notifications),
       k.welcomemsg,
-    );
-  }
-  for (const t of areas.threads) {
-    run(
-      `INSERT INTO twoway_threads (account_id, phone, firstname, lastname, our_phones,
-         last_sent_message, last_sent_timestamp, last_received_message, last_received_timestamp,
-         unread_total, last_sent_keyword, last_sent_phone)
-       VALUES (${OWNER}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      t.account,
-      t.phone,
-      t.firstname,
-      t.lastname,
-      JSON.stringify(t.our_phones),
-      t.last_sent_message,
-      t.last_sent_timestamp,
-      t.last_received_message,
-      t.last_received_timestamp,
-      t.unread_total,
-      t.last_sent_keyword,
-      t.last_sent_phone,
     );
   }
   for (const t of areas.incomingTexts) {
@@ -679,6 +718,8 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
       m.created_at,
     );
   }
+  // After the media, which their messages show.
+  writeThreadSeeds(db, areas.threads);
   for (const c of areas.conference) {
     run(
       `INSERT INTO conference_lines (account_id, number, canadian_number, pin, moderator_pin,
@@ -739,5 +780,38 @@ export function writeAreaSeeds(db: Db, areas: AreaSeeds, now: Date): void {
       r.earned,
       r.redeemed,
     );
+  }
+}
+
+function writeThreadSeeds(db: Db, threads: readonly ThreadSeed[]): void {
+  const thread = db.prepare(
+    `INSERT INTO twoway_threads (account_id, phone, firstname, lastname)
+     VALUES (${OWNER}, ?, ?, ?)`,
+  );
+  const message = db.prepare(
+    `INSERT INTO twoway_messages
+       (account_id, thread_id, direction, our_phone, message, keyword, unread, created_at)
+     VALUES (${OWNER}, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const media = db.prepare(
+    `INSERT INTO twoway_message_media (message_id, position, media_id)
+     VALUES (?, ?, (SELECT id FROM media_files WHERE account_id = ${OWNER} AND name = ?
+       ORDER BY id LIMIT 1))`,
+  );
+  for (const t of threads) {
+    const threadId = thread.run(t.account, t.phone, t.firstname, t.lastname).lastInsertRowid;
+    for (const m of t.messages) {
+      const messageId = message.run(
+        t.account,
+        threadId,
+        m.direction,
+        m.our_phone,
+        m.message,
+        m.keyword,
+        Number(m.unread),
+        m.created_at,
+      ).lastInsertRowid;
+      m.media.forEach((name, position) => media.run(messageId, position, t.account, name));
+    }
   }
 }

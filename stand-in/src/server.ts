@@ -57,6 +57,8 @@ export interface ServerOptions {
   log?: { stream: Writable; level?: string };
   /** The clock the real-time HTTP API judges a call's timestamp by; the machine's unless given. */
   clock?: () => number;
+  /** Where changes are published; a hub of its own unless given (tests read it). */
+  realtime?: RealtimeHub;
 }
 
 /** Query strings may carry one-time tokens, so logged URLs end at the path. */
@@ -114,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings.recordingCallMs,
     (error) => app.log.error({ err: error }, 'a recording call could not be recorded'),
   );
-  const realtime = new RealtimeHub();
+  const realtime = options.realtime ?? new RealtimeHub();
   const realtimeSockets = new RealtimeSockets(realtime, settings);
   const ctx: Context = {
     db,

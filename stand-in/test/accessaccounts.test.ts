@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate, schemaVersion } from '../src/db';
+import { migrate } from '../src/db';
 import { subAccountRights } from '../src/rights';
 import {
   checkedPassword,
@@ -28,6 +28,7 @@ import {
   setRights,
   startApp,
   tempFolder,
+  versionBefore,
 } from './helpers';
 
 // Sub-accounts and permission groups: the eight routes, the rights a sub-account holds
@@ -76,21 +77,21 @@ const grant = (app: App, body: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/_control/access', payload: body });
 
 describe('the seed', () => {
-  it('gives demo@ twelve sub-accounts, one unnamed, paged by the service, with no password', async () => {
+  it('gives demo@ fourteen sub-accounts, one unnamed, paged by the service, with no password', async () => {
     const app = await startApp();
     const first = await list(app, '/accessaccounts', DEMO, 'records=1-10');
     expect(first.response.statusCode).toBe(206);
-    expect(first.response.headers['x-total-count']).toBe('12');
+    expect(first.response.headers['x-total-count']).toBe('14');
     expect(first.records).toHaveLength(10);
     const all = await subAccounts(app);
-    expect(all).toHaveLength(12);
+    expect(all).toHaveLength(14);
     expect(all.filter((sub) => sub.name === '')).toHaveLength(1);
     expect(all.map((sub) => sub.email)).toContain(LIMITED);
     for (const sub of all) expect(Object.keys(sub).sort()).toEqual(['email', 'id', 'name']);
     expect(first.response.body).not.toMatch(/password|scrypt/i);
   });
 
-  it('gives demo@ groups of 3, 2, 0 and 1 members, limited@ among those of "Contacts only"', async () => {
+  it('gives demo@ groups of 3, 2, 0, 1 and 2 members, limited@ among those of "Contacts only"', async () => {
     const app = await startApp();
     expect(
       (await groups(app)).map(({ role_name, users_count }) => [role_name, users_count]),
@@ -99,6 +100,7 @@ describe('the seed', () => {
       ['Broadcasters', 2],
       ['Billing', 0],
       ['Office staff', 1],
+      ['Two-way texting', 2],
     ]);
     expect(await granted(app, LIMITED)).toEqual(['VIEW_CONTACTS']);
   });
@@ -220,7 +222,7 @@ describe('adding a sub-account', () => {
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
     expect(errorOf(response)).toBe(message);
-    expect(await subAccounts(app)).toHaveLength(12);
+    expect(await subAccounts(app)).toHaveLength(14);
   });
 
   it.each([
@@ -237,7 +239,7 @@ describe('adding a sub-account', () => {
     const app = await startApp();
     const { response } = await addSubAccount(app, body);
     expect(response.statusCode).toBe(400);
-    expect(await subAccounts(app)).toHaveLength(12);
+    expect(await subAccounts(app)).toHaveLength(14);
   });
 
   it('adds one of two requests racing for the same address', async () => {
@@ -332,7 +334,7 @@ describe('removing a sub-account', () => {
     const limited = (await subAccounts(app)).find((sub) => sub.email === LIMITED);
     const response = await call(app, 'DELETE', `/2.0/accessaccount/${String(limited?.id)}`, DEMO);
     expect(response.statusCode).toBe(200);
-    expect(await subAccounts(app)).toHaveLength(11);
+    expect(await subAccounts(app)).toHaveLength(13);
     expect(await signsIn(app, LIMITED, PASSWORD)).toBe(401);
     expect((await named(app, 'Contacts only')).users_count).toBe(2);
   });
@@ -383,6 +385,7 @@ describe('permission groups', () => {
       'Broadcasters',
       'Billing',
       'Office staff',
+      'Two-way texting',
     ]);
   });
 
@@ -504,7 +507,7 @@ describe('the access page of the web site, played by control', () => {
     const app = await startApp({ control: true });
     const answer = await grant(app, body);
     expect(answer.statusCode).toBe(status);
-    expect(await groups(app)).toHaveLength(4);
+    expect(await groups(app)).toHaveLength(5);
   });
 
   it('is not there without control', async () => {
@@ -513,23 +516,6 @@ describe('the access page of the web site, played by control', () => {
     expect(answer.statusCode).toBe(404);
   });
 });
-
-/** The schema version just before the one that made `table`. */
-function versionBefore(table: string): number {
-  const probe = new Database(':memory:');
-  try {
-    for (let version = 1; version <= schemaVersion; version++) {
-      migrate(probe, version);
-      const made = probe
-        .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?")
-        .get(table);
-      if (made !== undefined) return version - 1;
-    }
-    throw new Error(`no migration makes ${table}`);
-  } finally {
-    probe.close();
-  }
-}
 
 describe('the schema', () => {
   it('moves the rights once kept on sub-accounts into a group of their own', () => {

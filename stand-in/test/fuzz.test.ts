@@ -213,6 +213,9 @@ interface Records {
   readonly pendingCallerIds: readonly string[];
   readonly keywords: readonly string[];
   readonly incomingTexts: readonly string[];
+  /** The contact phones of the two-way threads. */
+  readonly threads: readonly string[];
+  readonly savedReplies: readonly string[];
   readonly textTemplates: readonly string[];
   readonly emailTemplates: readonly string[];
   readonly conferenceCalls: readonly string[];
@@ -303,6 +306,8 @@ async function recordsOf(app: FastifyInstance, who: string): Promise<Records> {
     pendingCallerIds: [],
     keywords: idsOf(await list('/2.0/keywords')),
     incomingTexts: idsOf(await list('/2.0/incoming/texts')),
+    threads: idsOf(await list('/2.0/inboundtexting/phones'), 'phone'),
+    savedReplies: idsOf(await list('/2.0/twowaytexting/templates')),
     textTemplates: await templates('texts'),
     emailTemplates: await templates('emails'),
     conferenceCalls: idsOf(await list('/2.0/conference/calls'), 'uuid'),
@@ -332,6 +337,8 @@ const NO_RECORDS: Records = {
   pendingCallerIds: [],
   keywords: [],
   incomingTexts: [],
+  threads: [],
+  savedReplies: [],
   textTemplates: [],
   emailTemplates: [],
   conferenceCalls: [],
@@ -380,6 +387,8 @@ function idSource(records: Records, op: Operation): IdSource {
       if (name === 'uuid') return under(records.notifications, chosen['id']);
       if (name === 'id') return under(records.voicemails, chosen['vanityid']);
     }
+    if (name === 'phone' && path.startsWith('/inboundtexting/')) return records.threads;
+    if (name === 'id' && path.startsWith('/twowaytexting/templates/')) return records.savedReplies;
     if (name === 'id') {
       if (path.startsWith('/person/')) return records.persons;
       if (path.startsWith('/contact/')) return records.contacts;
@@ -402,6 +411,7 @@ function idSource(records: Records, op: Operation): IdSource {
       return op.path.startsWith('/3.0/service/') ? records.persons : records.contacts;
     }
     if (name === '.vanitynumber_id') return records.vanity;
+    if (name === '.media_id') return records.media;
     if (name === '.keyword_id') return records.keywords;
     if (name.endsWith('.uuids[]'))
       return path.startsWith('/person') ? records.persons : records.contacts;
@@ -477,8 +487,45 @@ describe('every operation, given hostile input', () => {
   });
 
   // Every naughty string once in each place a text goes: a body, a path and a query.
-  const places: readonly [string, string, Method, (text: string) => string][] = [
+  const LABEL = (text: string): Json => ({ data: { name: text } });
+  const places: readonly [
+    string,
+    string,
+    Method,
+    (text: string) => string,
+    ((text: string) => Json)?,
+  ][] = [
     ['the name of a new label', 'POST /3.0/label', 'POST', () => '/3.0/label'],
+    [
+      'the text of a two-way reply',
+      'POST /2.0/service/text',
+      'POST',
+      () => '/2.0/service/text',
+      (text) => ({
+        name: '2-Way Reply',
+        scheduled_from: '2way',
+        vanitynumber_id: records.get(DEMO)?.vanity[0] ?? '1',
+        keyword_id: null,
+        media_id: '',
+        messages: text,
+        contacts: [{ phone: '5555550150' }],
+        send_immediately: true,
+        concatenate_sms: true,
+      }),
+    ],
+    [
+      'a saved reply',
+      'POST /2.0/twowaytexting/templates',
+      'POST',
+      () => '/2.0/twowaytexting/templates',
+      (text) => ({ id: '', title: text, content: text }),
+    ],
+    [
+      'the phone of a thread',
+      'GET /2.0/inboundtexting/thread/{phone}',
+      'GET',
+      (text) => `/2.0/inboundtexting/thread/${percentEncode(text)}`,
+    ],
     [
       'the id of a person',
       'GET /3.0/person/{id}',
@@ -493,11 +540,11 @@ describe('every operation, given hostile input', () => {
     ],
   ];
 
-  it.each(places)('every naughty string as %s', async (place, where, method, url) => {
+  it.each(places)('every naughty string as %s', async (place, where, method, url, body = LABEL) => {
     const findings: string[] = [];
     if (method !== 'GET') bench.dirtied();
     for (const text of NAUGHTY) {
-      const payload = method === 'GET' ? {} : { payload: jsonText({ data: { name: text } }) };
+      const payload = method === 'GET' ? {} : { payload: jsonText(body(text)) };
       const answer = await sender.send(bench.app, `${where} | naughty ${shown(text)}`, {
         method,
         url: url(text),
@@ -927,6 +974,49 @@ const TRESPASSES: readonly Trespass[] = [
     body: (t) => ({
       data: { col1: 'Taken over', groups: t.groups, phones: [{ val: '5555550199' }] },
     }),
+  },
+  {
+    method: 'DELETE',
+    path: '/inboundtexting/phone/{phone}',
+    what: 'their thread',
+    targets: (t) => t.threads.map((phone) => ({ phone })),
+  },
+  {
+    // A phone is no secret: the intruder reads its own thread of that phone, if any.
+    method: 'GET',
+    path: '/inboundtexting/thread/{phone}',
+    what: 'their thread',
+    targets: (t) => t.threads.map((phone) => ({ phone })),
+    want: 'any',
+  },
+  {
+    method: 'DELETE',
+    path: '/twowaytexting/templates/{id}',
+    what: 'their saved reply',
+    targets: (t) => byId(t.savedReplies),
+  },
+  {
+    method: 'POST',
+    path: '/twowaytexting/templates',
+    what: 'change their saved reply',
+    targets: (t) => t.savedReplies.slice(0, 1).map(() => ({})),
+    body: (t) => ({ id: t.savedReplies[0] ?? '', title: 'Taken over', content: 'Taken over' }),
+    want: 'refused',
+  },
+  {
+    method: 'POST',
+    path: '/service/text',
+    what: 'a two-way reply with their media',
+    targets: once,
+    body: (t, mine) => ({
+      name: '2-Way Reply',
+      scheduled_from: '2way',
+      vanitynumber_id: mine.vanity[0] ?? '1',
+      media_id: t.media[0] ?? '',
+      messages: '',
+      contacts: [{ phone: '5555550199' }],
+    }),
+    want: 'refused',
   },
   ...numberTrespasses(),
 ];

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, expect } from 'vitest';
+import { migrate, schemaVersion } from '../src/db';
 import { buildServer, type ServerOptions } from '../src/server';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -185,4 +186,21 @@ export function call(
     headers: { authorization: basic(email), ...headers },
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   });
+}
+
+/** The schema version just before the one that made `table`. */
+export function versionBefore(table: string): number {
+  const probe = new Database(':memory:');
+  try {
+    for (let version = 1; version <= schemaVersion; version++) {
+      migrate(probe, version);
+      const made = probe
+        .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?")
+        .get(table);
+      if (made !== undefined) return version - 1;
+    }
+    throw new Error(`no migration makes ${table}`);
+  } finally {
+    probe.close();
+  }
 }

@@ -180,7 +180,7 @@ describe('POST /_control/inbound/text', () => {
   });
 
   it.each([
-    [{ account: DEMO, from: '3165550177', message: 'Hi' }, 400, 'two-way conversations'],
+    [{ account: CLASSIC, from: '3165550177', message: 'Hi', media: ['x'] }, 400, 'media'],
     [{ account: 'nobody@brevora.test', from: '3165550177', message: 'Hi' }, 404, 'not found'],
     [{ account: CLASSIC, from: 'not a phone', message: 'Hi' }, 400, 'US phone'],
     [{ account: CLASSIC, from: '3165550177', message: '   ' }, 400, 'blank'],

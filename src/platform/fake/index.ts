@@ -22,6 +22,8 @@ import type {
   DeviceInfo,
   DialogOptions,
   Dialogs,
+  PickerAnswer,
+  PickerChoice,
   FileReading,
   KeyValueStorage,
   MailComposer,
@@ -144,11 +146,13 @@ export class FakeAnalytics implements Analytics {
 }
 
 export interface OpenDialog {
-  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'picker';
   readonly message: string;
   readonly title: string | undefined;
   readonly buttons: readonly string[];
   readonly defaultText?: string;
+  /** A picker's entries; pressing the first button with a value picks it. */
+  readonly choices?: readonly PickerChoice[];
   /** Presses the button with this number (from 1), as the user would. */
   press(buttonIndex: number, text?: string): void;
   /** Dismisses it with Escape: an alert's callback runs, a confirm's or prompt's does not. */
@@ -215,6 +219,27 @@ export class FakeDialogs implements Dialogs {
   ): void {
     this.add({ kind: 'prompt', message, title, buttons: buttonLabels, defaultText }, (i, text) =>
       callback?.({ buttonIndex: i, input1: i === 1 ? text : '' }),
+    );
+  }
+
+  pick(
+    title: string,
+    choices: readonly PickerChoice[],
+    callback?: (answer: PickerAnswer) => void,
+    buttonLabels: readonly string[] = ['OK', 'Cancel'],
+    options: DialogOptions = {},
+  ): void {
+    this.add(
+      {
+        kind: 'picker',
+        message: '',
+        title,
+        buttons: buttonLabels,
+        choices,
+        defaultText: choices[0]?.value ?? '',
+      },
+      (i, value) => callback?.({ buttonIndex: i, value: i === 1 ? value : '' }),
+      options.onDismiss,
     );
   }
 

@@ -75,5 +75,8 @@ export function createNativeDialogs(
           },
         );
     },
+    // The system's dialogs have no list: the page shows it.
+    pick: (title, choices, callback, buttonLabels, options) =>
+      inPage.pick(title, choices, callback, buttonLabels, options),
   };
 }

@@ -52,13 +52,41 @@ describe('in-page dialogs', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 
+  it('let a picker pick one entry, shown as text, the first picked at first', async () => {
+    const dialogs = createWebDialogs(document);
+    const answers: unknown[] = [];
+    const choices = [
+      { value: '1', text: '(800) 555-0190 (<b>Front</b>)' },
+      { value: '2', text: '(207) 555-0191' },
+    ];
+    dialogs.pick('Select number', choices, (answer) => answers.push(answer), ['Send', 'Cancel']);
+    const dialog = await vi.waitFor(openDialog);
+    expect(dialog.querySelector('b')).toBeNull();
+    const radios = [...dialog.querySelectorAll<HTMLInputElement>('input[type="radio"]')];
+    expect(radios.map((radio) => [radio.value, radio.checked])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+    expect(dialog.textContent).toContain('(800) 555-0190 (<b>Front</b>)');
+    expect(document.activeElement).toBe(radios[0]);
+    radios[1]?.click();
+    dialog.close('1');
+    await nextTurn();
+    dialogs.pick('Select number', choices, (answer) => answers.push(answer), ['Send', 'Cancel']);
+    (await vi.waitFor(openDialog)).close('2');
+    await nextTurn();
+    expect(answers).toEqual([
+      { buttonIndex: 1, value: '2' },
+      { buttonIndex: 2, value: '' },
+    ]);
+  });
+
   // Escape acknowledges an alert like its one button, so flows that move on from the
   // callback go on; a confirm or prompt dismissed this way answers nothing. The fake the
   // other tests run on must agree.
   const web = async (show: (dialogs: Dialogs) => void) => {
     show(createWebDialogs(document));
-    await nextTurn();
-    openDialog().close();
+    (await vi.waitFor(openDialog)).close();
     await nextTurn();
     expect(document.querySelector('dialog')).toBeNull();
   };
@@ -77,6 +105,11 @@ describe('in-page dialogs', () => {
       ['an alert runs its callback', (d, callback) => d.alert('Saved', callback, 'Done'), 1],
       ['a confirm runs nothing', (d, callback) => d.confirm('Remove?', callback), 0],
       ['a prompt runs nothing', (d, callback) => d.prompt('Page?', callback), 0],
+      [
+        'a picker runs nothing',
+        (d, callback) => d.pick('Select number', [{ value: '1', text: 'One' }], callback),
+        0,
+      ],
     ])('%s', async (_, show, calls) => {
       const callback = vi.fn();
       await dismiss((dialogs) => show(dialogs, callback));

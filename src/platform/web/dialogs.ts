@@ -1,4 +1,4 @@
-import type { Dialogs, PromptAnswer } from '../types';
+import type { Dialogs, PickerAnswer, PromptAnswer } from '../types';
 
 // In-page modal dialogs built on <dialog>. Every text is set as text, never parsed as
 // markup. A dialog is built on the next turn of the event loop, like the native ones,
@@ -7,11 +7,16 @@ import type { Dialogs, PromptAnswer } from '../types';
 export const DEFAULT_ALERT_TITLE = 'Alert';
 
 interface DialogSpec {
-  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'picker';
   readonly message: string;
   readonly title: string | undefined;
   readonly buttons: readonly string[];
   readonly defaultText?: string;
+  /**
+   * Puts a picker's list in the form; answers what the field's text then is: the picked
+   * entry's value.
+   */
+  readonly list?: (form: HTMLFormElement, id: string) => () => string;
   /** Called with the pressed button (from 1) and the field's text; never on Escape. */
   readonly onButton: (buttonIndex: number, text: string) => void;
   readonly onDismiss?: (() => void) | undefined;
@@ -45,7 +50,10 @@ function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
   // Alerts keep the message's line breaks; the other kinds show it as one text.
   if (spec.kind === 'alert') message.classList.add('keep-lines');
   message.textContent = spec.kind === 'alert' ? spec.message : spec.message.replace(/\s+/g, ' ');
-  form.append(message);
+  if (spec.message !== '') form.append(message);
+  else dialog.removeAttribute('aria-describedby');
+
+  const picked = spec.list?.(form, id);
 
   let input: HTMLInputElement | undefined;
   if (spec.kind === 'prompt') {
@@ -74,7 +82,7 @@ function buildDialog(doc: Document, spec: DialogSpec): HTMLDialogElement {
   const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   dialog.addEventListener('close', () => {
     const pressed = Number.parseInt(dialog.returnValue, 10);
-    const text = input?.value ?? '';
+    const text = picked?.() ?? input?.value ?? '';
     dialog.remove();
     if (opener?.isConnected) opener.focus();
     if (pressed >= 1) spec.onButton(pressed, text);
@@ -91,6 +99,7 @@ function show(doc: Document, spec: DialogSpec): void {
     dialog.showModal();
     const focusTarget =
       dialog.querySelector<HTMLElement>('.app-dialog-input') ??
+      dialog.querySelector<HTMLElement>('.app-dialog-choice input:checked') ??
       dialog.querySelector<HTMLElement>('.btn-primary');
     focusTarget?.focus();
   }, 0);
@@ -135,6 +144,26 @@ export function createWebDialogs(doc: Document = document): Dialogs {
           callback?.(answer);
         },
       });
+    },
+    pick(title, choices, callback, buttonLabels, options = {}) {
+      // The list comes with the first picker, not with the app's first load; when it cannot
+      // come (offline), the question goes unanswered as a dismissed one does.
+      import('./dialog-choices').then(
+        ({ choiceList }) =>
+          show(doc, {
+            kind: 'picker',
+            message: '',
+            title,
+            buttons: labelsOr(buttonLabels, ['OK', 'Cancel']),
+            list: choiceList(choices, title),
+            onButton: (index, value) => {
+              const answer: PickerAnswer = { buttonIndex: index, value: index === 1 ? value : '' };
+              callback?.(answer);
+            },
+            onDismiss: options.onDismiss,
+          }),
+        () => options.onDismiss?.(),
+      );
     },
   };
 }

@@ -97,12 +97,15 @@ export function onOwnBase(
   base: ApiBase,
   what: string,
   routes: FastifyPluginCallback<Context>,
+  /** Requests served on this base whatever the account's generation. */
+  everyGeneration: (request: FastifyRequest) => boolean = () => false,
 ): FastifyPluginCallback<Context> {
   return (app, ctx, done) => {
     app.addHook('preValidation', (request, _reply, next) => {
       const own = request.user && CONTACTS_BASE[contactsVersionOf(ctx.db, request.user)];
-      if (own && own !== base) next(notFound(`This account's ${what} are on the ${own} base`));
-      else next();
+      if (own && own !== base && !everyGeneration(request)) {
+        next(notFound(`This account's ${what} are on the ${own} base`));
+      } else next();
     });
     routes(app, ctx, done);
   };

@@ -2,42 +2,31 @@ import type { FastifyPluginCallback } from 'fastify';
 import { dataOwnerId } from '../accounts';
 import { signedIn } from '../auth';
 import type { Context } from '../context';
-import { listSource, storedTexts } from '../lists';
+import { notFound, success } from '../envelope';
 import { sendRanged } from '../ranged';
+import { publishAccountEvent } from '../realtime/account-events';
 import {
   boolean,
   envelope,
   integer,
   listOf,
+  MAX_PHONE_TEXT,
   noQuery,
   nullable,
   open,
   rangedHeaders,
   text,
+  textUpTo,
 } from '../schemas';
+import { deleteThread, markThreadRead, threadList, threadMessages, threadPhone } from '../twoway';
+import { mediaSchema, toMediaFile } from './media';
 
-// Two-way texting: one thread per contact phone, latest activity first. Whether the contact
-// may be texted is read from the do-not-contact list, so blocking a number shows here at once.
+// Two-way texting: one thread per contact phone, latest activity first, and the messages of
+// one thread, newest first. Whether the contact may be texted is read from the do-not-contact
+// list, so blocking a number shows here at once. Reading a thread is reading its texts: the
+// unread ones are marked read and the account's clients are told.
 
-interface ThreadRow {
-  phone: string;
-  our_phones: string;
-  firstname: string;
-  lastname: string;
-  last_sent_message: string | null;
-  last_sent_timestamp: string | null;
-  last_received_message: string | null;
-  last_received_timestamp: string | null;
-  unread_total: number;
-  last_sent_keyword: string | null;
-  last_sent_phone: string | null;
-  is_donotcontact: number;
-}
-
-export interface Thread extends Omit<ThreadRow, 'our_phones' | 'is_donotcontact'> {
-  our_phones: string[];
-  is_donotcontact: boolean;
-}
+const VIEW = { permission: 'VIEW_2WAY' };
 
 const threadSchema = open({
   phone: text,
@@ -54,11 +43,26 @@ const threadSchema = open({
   is_donotcontact: boolean,
 });
 
+export const messageSchema = open({
+  id: integer,
+  to: text,
+  from: text,
+  message: text,
+  media: listOf(mediaSchema),
+  timestamp: text,
+});
+
+const phoneParams = {
+  type: 'object',
+  properties: { phone: { ...textUpTo(MAX_PHONE_TEXT), examples: ['5555550162'] } },
+  required: ['phone'],
+};
+
 export const inboundtextingRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.get(
     '/inboundtexting/phones',
     {
-      config: { permission: 'VIEW_2WAY' },
+      config: VIEW,
       schema: {
         summary: 'The two-way texting threads, latest first (ranged)',
         querystring: noQuery,
@@ -66,33 +70,59 @@ export const inboundtextingRoutes: FastifyPluginCallback<Context> = (app, ctx, d
         response: { '2xx': envelope(listOf(threadSchema)) },
       },
     },
+    (request, reply) =>
+      sendRanged(request, reply, threadList(ctx.db, dataOwnerId(signedIn(request)))),
+  );
+
+  app.get<{ Params: { phone: string } }>(
+    '/inboundtexting/thread/:phone',
+    {
+      config: VIEW,
+      schema: {
+        summary:
+          "One thread's messages, newest first (ranged); reading them marks the received ones read",
+        description:
+          'phone is the contact phone as ten digits (punctuation and a leading 1 are taken). A message whose to is the contact was sent by the account. A phone without a thread has no messages.',
+        params: phoneParams,
+        querystring: noQuery,
+        headers: rangedHeaders,
+        response: { '2xx': envelope(listOf(messageSchema)) },
+      },
+    },
     (request, reply) => {
       const owner = dataOwnerId(signedIn(request));
-      return sendRanged(
+      const phone = threadPhone(request.params.phone);
+      const answer = sendRanged(
         request,
         reply,
-        listSource<ThreadRow, Thread>(
-          ctx.db,
-          {
-            columns: `t.phone, t.our_phones, t.firstname, t.lastname, t.last_sent_message,
-              t.last_sent_timestamp, t.last_received_message, t.last_received_timestamp,
-              t.unread_total, t.last_sent_keyword, t.last_sent_phone,
-              EXISTS (SELECT 1 FROM do_not_contacts d
-                WHERE d.account_id = t.account_id AND d.phone = t.phone
-                  AND d.type IN ('texts', 'both')) AS is_donotcontact`,
-            from: 'twoway_threads t',
-            where: 't.account_id = ?',
-            orderBy: `MAX(COALESCE(t.last_sent_timestamp, ''),
-              COALESCE(t.last_received_timestamp, '')) DESC, t.id`,
-            params: [owner],
-          },
-          (row) => ({
-            ...row,
-            our_phones: storedTexts(row.our_phones),
-            is_donotcontact: row.is_donotcontact === 1,
-          }),
-        ),
+        threadMessages(ctx.db, owner, phone, (row) => toMediaFile(request, row)),
       );
+      if (markThreadRead(ctx.db, owner, phone) > 0) {
+        publishAccountEvent(ctx, owner, 'SmsInboundMessageRead', { phone });
+      }
+      return answer;
+    },
+  );
+
+  app.delete<{ Params: { phone: string } }>(
+    '/inboundtexting/phone/:phone',
+    {
+      config: VIEW,
+      schema: {
+        summary: 'Delete a thread with all its messages',
+        params: phoneParams,
+        querystring: noQuery,
+        response: { 200: envelope(open({ phone: text })) },
+      },
+    },
+    (request) => {
+      const owner = dataOwnerId(signedIn(request));
+      const phone = threadPhone(request.params.phone);
+      const deleted = deleteThread(ctx.db, owner, phone);
+      if (deleted === null) throw notFound('Thread not found');
+      // Its unread texts go with it, and so does their share of the badge.
+      if (deleted.unread > 0) publishAccountEvent(ctx, owner, 'SmsInboundMessageRead', { phone });
+      return success({ phone });
     },
   );
   done();

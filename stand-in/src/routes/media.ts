@@ -35,7 +35,7 @@ import {
 // the account's media sees all of it, one with the right to their own only their uploads;
 // the same goes for renaming and deleting.
 
-interface MediaRow {
+export interface MediaRow {
   uuid: string;
   name: string;
   mime_type: string;
@@ -80,7 +80,7 @@ const UUID_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 
 const COLUMNS = 'uuid, name, mime_type, ratio, created_at';
 
-const mediaSchema = open({
+export const mediaSchema = open({
   uuid: text,
   name: text,
   mime_type: text,
@@ -112,16 +112,23 @@ export function tooLargeStatus(error: FastifyError): 400 | 413 | null {
   return first?.instancePath === '/file' && first.keyword === 'maxLength' ? 400 : null;
 }
 
+/** A media row as the service answers it, its address on the host the request came to. */
+export function toMediaFile(request: FastifyRequest, { ratio, ...row }: MediaRow): MediaFile {
+  return {
+    uuid: row.uuid,
+    name: row.name,
+    mime_type: row.mime_type,
+    created_at: row.created_at,
+    url: absoluteUrl(request, mediaFilePath(row.uuid, row.name)),
+    ...(ratio === null ? {} : { meta: { ratio } }),
+  };
+}
+
 export const mediaRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   const config = { permission: ['VIEW_MEDIA', 'VIEW_MYMEDIA'] };
   const { mediaMaxBytes } = ctx.settings;
   const bodyLimit = uploadBodyLimit(mediaMaxBytes);
 
-  const toMediaFile = (request: FastifyRequest, { ratio, ...row }: MediaRow): MediaFile => ({
-    ...row,
-    url: absoluteUrl(request, mediaFilePath(row.uuid, row.name)),
-    ...(ratio === null ? {} : { meta: { ratio } }),
-  });
   const scopeOf = (request: FastifyRequest): RecordScope =>
     visibleRecords(ctx.db, signedIn(request), 'VIEW_MEDIA');
   const findVisible = (scope: RecordScope, uuid: string): MediaRow | undefined =>

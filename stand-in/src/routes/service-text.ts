@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { dataOwnerId } from '../accounts';
-import { signedIn } from '../auth';
+import { holdsAny, signedIn } from '../auth';
 import type { FormRecipients } from '../broadcast-form';
 import {
   type CallRecipient,
@@ -15,15 +15,23 @@ import {
   type ScheduleFields,
 } from '../call-broadcasts';
 import type { ApiBase, Context } from '../context';
-import { badRequest, success } from '../envelope';
+import { ApiError, badRequest, success } from '../envelope';
+import { publishAccountEvent } from '../realtime/account-events';
+import { checkedReply, MAX_REPLY_PHONES, storeReply, threadMessages } from '../twoway';
+import { messageSchema } from './inboundtexting';
+import { toMediaFile } from './media';
 import {
   body,
   boolean,
   envelope,
+  listOf,
   MAX_ID_TEXT,
   MAX_PHONE_TEXT,
   MAX_SHORT_TEXT,
   noQuery,
+  nullable,
+  open,
+  text,
   textUpTo,
   type JsonSchema,
 } from '../schemas';
@@ -44,17 +52,26 @@ import { builderOf, SETUP } from './service-call';
 // POST /service/text: a text broadcast of the text form, on the base of the account's
 // contacts generation with that generation's payload. The rules (number, length, cost) are
 // in text-broadcasts; recipients and send time are read as for calls. Keys the route does
-// not know are left unread, as on the other writes.
+// not know are left unread, as on the other writes. The same call with scheduled_from
+// "2way" is a reply from a two-way conversation (its rules are in twoway.ts), taken on the
+// 2.0 base from either generation's accounts.
 
 interface TextBody extends ScheduleFields, SenderChoice {
   name?: string;
   text_suffix?: string;
 }
 
-interface FlatTextBody extends TextBody {
-  messages?: string[];
+interface FlatTextBody extends Omit<TextBody, 'keyword_id'> {
+  keyword_id?: number | string | null;
+  messages?: string | string[];
   contacts?: FlatRecipientEntry[];
+  /** "2way" for a reply from a two-way conversation. */
+  scheduled_from?: typeof TWOWAY;
+  media_id?: string;
+  concatenate_sms?: boolean;
 }
+
+const TWOWAY = '2way';
 
 interface PersonTextBody extends TextBody {
   message?: string;
@@ -86,8 +103,12 @@ const commonFields: Record<string, JsonSchema> = {
 const flatBody: JsonSchema = {
   ...body({
     ...commonFields,
-    messages: { type: 'array', items: message, maxItems: 10 },
+    keyword_id: nullable(anyId),
+    messages: { anyOf: [{ type: 'array', items: message, maxItems: 10 }, message] },
     contacts: listOfIds({ anyOf: [anyId, body({ phone: textUpTo(MAX_PHONE_TEXT) }, ['phone'])] }),
+    scheduled_from: { type: 'string', enum: [TWOWAY] },
+    media_id: textUpTo(MAX_ID_TEXT),
+    concatenate_sms: boolean,
   }),
   examples: [
     {
@@ -169,34 +190,65 @@ function accept(
 }
 
 /** The one message of a version-1 payload. */
-function onlyMessage(messages: readonly string[] | undefined): string | undefined {
+function onlyMessage(messages: string | readonly string[] | undefined): string | undefined {
+  if (typeof messages === 'string') {
+    throw badRequest('messages: a list holding the one message');
+  }
   if (messages !== undefined && messages.length > 1) {
     throw badRequest('Send one message: messages holds a single text');
   }
   return messages?.[0];
 }
 
+const isTwowayReply = (request: FastifyRequest) =>
+  typeof request.body === 'object' &&
+  request.body !== null &&
+  (request.body as { scheduled_from?: unknown }).scheduled_from === TWOWAY;
+
+const TWOWAY_DESCRIPTION =
+  `With scheduled_from "2way" it is a reply from a two-way conversation, for an account of ` +
+  'the second generation of inbound texting whatever its contacts: {name, scheduled_from, ' +
+  'vanitynumber_id or keyword_id, media_id, messages: text, contacts: [{phone}], ' +
+  `send_immediately, concatenate_sms}, from one of the account's vanity numbers or from 80123 ` +
+  `with an active keyword (not with DISABLE_80123), with a message or media, to 1 to ` +
+  `${String(MAX_REPLY_PHONES)} phones none of which is on the do-not-contact list for texts. ` +
+  'It is sent at once and joins the thread of each phone; the answer lists the messages.';
+
+const twowaySentSchema = open({ phones: listOf(text), messages: listOf(messageSchema) });
+
 const flatTextRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   app.post<{ Body: FlatTextBody }>(
     '/service/text',
     {
-      config: SETUP,
+      // A broadcast needs the set-up right; a two-way reply the right to the conversations.
+      config: { permission: ['VIEW_SETUPSERVICE', 'VIEW_2WAY'] },
       schema: {
         summary:
-          'Send or schedule a text broadcast (contacts version 1): messages holds the one message; contacts are contact ids or {phone}',
-        description: `${DESCRIPTION} From the shared short code the text opens with its keyword and ": ", and all of it, suffix included, takes at most 160 characters. A reply to an incoming text is {name, keyword_id, messages: [text], contacts: [{phone}], send_immediately: true}.`,
+          'Send or schedule a text broadcast (contacts version 1): messages holds the one message; contacts are contact ids or {phone}. Or reply in a two-way conversation',
+        description: `${DESCRIPTION} From the shared short code the text opens with its keyword and ": ", and all of it, suffix included, takes at most 160 characters. A reply to an incoming text is {name, keyword_id, messages: [text], contacts: [{phone}], send_immediately: true}. ${TWOWAY_DESCRIPTION}`,
         querystring: noQuery,
         body: flatBody,
-        response: { 200: envelope(broadcastSchema) },
+        response: { 200: envelope({ anyOf: [broadcastSchema, twowaySentSchema] }) },
       },
     },
     (request) => {
       const sent = request.body;
+      const user = signedIn(request);
+      if (sent.scheduled_from === TWOWAY) {
+        if (!holdsAny(ctx, user, 'VIEW_2WAY')) throw new ApiError(403, NO_PERMISSION);
+        return sendTwowayReply(ctx, request, sent);
+      }
+      if (!holdsAny(ctx, user, SETUP.permission)) throw new ApiError(403, NO_PERMISSION);
       const entries = sent.contacts ?? [];
+      const { keyword_id: keywordId, ...rest } = sent;
       return accept(
         ctx,
         request,
-        { ...sent, message: onlyMessage(sent.messages) },
+        {
+          ...rest,
+          ...(keywordId === null || keywordId === undefined ? {} : { keyword_id: keywordId }),
+          message: onlyMessage(sent.messages),
+        },
         (owner) => flatRecipients(ctx.db, owner, entries, 'text'),
         {
           recipients: {
@@ -212,6 +264,23 @@ const flatTextRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   );
   done();
 };
+
+const NO_PERMISSION = 'You do not have permission to do this.';
+
+function sendTwowayReply(ctx: Context, request: FastifyRequest, sent: FlatTextBody) {
+  const user = signedIn(request);
+  const owner = dataOwnerId(user);
+  checkedName(sent.name);
+  const reply = checkedReply(ctx.db, user, sent);
+  const ids = storeReply(ctx.db, owner, reply, new Date());
+  const stored = reply.phones.flatMap((phone) =>
+    threadMessages(ctx.db, owner, phone, (row) => toMediaFile(request, row))
+      .slice({ offset: 0, limit: 1 })
+      .filter((message) => ids.includes(message.id)),
+  );
+  publishAccountEvent(ctx, owner, 'SmsInboundMessageSent', { phones: reply.phones });
+  return success({ phones: reply.phones, messages: stored });
+}
 
 function choiceOf(sent: PersonTextBody): Exclude<PersonChoice, { kind: 'all' }> {
   if (sent.contacts !== undefined && sent.groups !== undefined) {
@@ -256,7 +325,12 @@ const personTextRoutes: FastifyPluginCallback<Context> = (app, ctx, done) => {
   done();
 };
 
-/** The text broadcasts of the generation whose contacts `base` serves. */
+/**
+ * The text broadcasts of the generation whose contacts `base` serves; two-way replies go to
+ * the 2.0 base for every account.
+ */
 export function serviceTextOn(base: ApiBase): FastifyPluginCallback<Context> {
-  return onOwnBase(base, 'text broadcasts', base === '2.0' ? flatTextRoutes : personTextRoutes);
+  return base === '2.0'
+    ? onOwnBase(base, 'text broadcasts', flatTextRoutes, isTwowayReply)
+    : onOwnBase(base, 'text broadcasts', personTextRoutes);
 }

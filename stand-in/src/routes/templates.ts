@@ -4,7 +4,7 @@ import { signedIn } from '../auth';
 import { serviceTime } from '../contacts';
 import type { Context } from '../context';
 import type { Db } from '../db';
-import { success } from '../envelope';
+import { badRequest, notFound, success } from '../envelope';
 import { listSource } from '../lists';
 import { sendRanged } from '../ranged';
 import {
@@ -254,5 +254,92 @@ export const templatesRoutes: FastifyPluginCallback<Context> = (app, ctx, done) 
       );
     },
   );
+
+  app.post<{ Body: SavedReplyBody }>(
+    '/twowaytexting/templates',
+    {
+      config: { permission: 'VIEW_2WAY' },
+      schema: {
+        summary: 'Save a reply: a new one without id (or with an empty one), else that one',
+        description: `title and content are required and not blank; title up to ${String(MAX_REPLY_TITLE)} characters, content up to ${String(MAX_REPLY_CONTENT)}. Both are kept trimmed.`,
+        querystring: noQuery,
+        body: {
+          ...body(
+            {
+              id: { anyOf: [integer, textUpTo(MAX_ID_TEXT)] },
+              title: textUpTo(MAX_SHORT_TEXT),
+              content: textUpTo(MAX_REPLY_CONTENT * 2),
+            },
+            ['title', 'content'],
+          ),
+          examples: [{ id: '', title: 'Directions', content: 'Take exit 7 off Route 1.' }],
+        },
+        response: { 200: envelope(replySchema) },
+      },
+    },
+    (request) => success(saveReply(ctx.db, dataOwnerId(signedIn(request)), request.body)),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/twowaytexting/templates/:id',
+    {
+      config: { permission: 'VIEW_2WAY' },
+      schema: {
+        summary: 'Delete a saved reply',
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+          required: ['id'],
+        },
+        querystring: noQuery,
+        response: { 200: envelope(open({ id: integer })) },
+      },
+    },
+    (request) => {
+      const id = Number(request.params.id);
+      const { changes } = ctx.db
+        .prepare('DELETE FROM twoway_templates WHERE id = ? AND account_id = ?')
+        .run(id, dataOwnerId(signedIn(request)));
+      if (changes === 0) throw notFound('Saved reply not found');
+      return success({ id });
+    },
+  );
   done();
 };
+
+interface SavedReplyBody {
+  id?: number | string;
+  title: string;
+  content: string;
+}
+
+export const MAX_REPLY_TITLE = 255;
+export const MAX_REPLY_CONTENT = 1600;
+
+/** Checks and stores a saved reply, new or changed; answers it as kept. */
+export function saveReply(db: Db, owner: number, sent: SavedReplyBody): SavedReply {
+  const title = sent.title.trim();
+  const content = sent.content.trim();
+  if (title === '') throw badRequest('The Name field is required.');
+  if (title.length > MAX_REPLY_TITLE) {
+    throw badRequest(`The name is longer than ${String(MAX_REPLY_TITLE)} characters`);
+  }
+  if (content === '') throw badRequest('The saved reply is blank.');
+  if (content.length > MAX_REPLY_CONTENT) {
+    throw badRequest(`The saved reply is longer than ${String(MAX_REPLY_CONTENT)} characters`);
+  }
+  const rawId = typeof sent.id === 'string' ? sent.id.trim() : sent.id;
+  if (rawId === undefined || rawId === '') {
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO twoway_templates (account_id, title, content) VALUES (?, ?, ?)')
+      .run(owner, title, content);
+    return { id: Number(lastInsertRowid), title, content };
+  }
+  const id = Number(rawId);
+  if (!Number.isSafeInteger(id) || id < 1) throw badRequest('id: expected a saved reply id');
+  const { changes } = db
+    .prepare('UPDATE twoway_templates SET title = ?, content = ? WHERE id = ? AND account_id = ?')
+    .run(title, content, id, owner);
+  if (changes === 0) throw notFound('Saved reply not found');
+  return { id, title, content };
+}
