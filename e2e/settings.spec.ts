@@ -3,6 +3,7 @@ import {
   currentPage,
   DEMO,
   expectAlert,
+  everythingStored,
   openApp,
   openMenu,
   PASSWORD,
@@ -42,38 +43,6 @@ async function openTwofactor(page: Page): Promise<void> {
   await openSettings(page);
   await settings(page).getByRole('button', { name: '2 Factor Authentication' }).click();
   await waitFor(page, 'settings--2fa');
-}
-
-/** Every value kept in web storage and IndexedDB, as text. */
-async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const dump: unknown[] = [{ ...localStorage }, { ...sessionStorage }];
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name as string);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(new Error('open failed'));
-      });
-      for (const store of db.objectStoreNames) {
-        const records = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result as unknown[]);
-          request.onerror = () => reject(new Error('read failed'));
-        });
-        for (const record of records) {
-          const sealed = record as { data?: ArrayBuffer };
-          dump.push(
-            sealed.data instanceof ArrayBuffer
-              ? new TextDecoder().decode(sealed.data)
-              : JSON.stringify(record),
-          );
-        }
-      }
-      db.close();
-    }
-    return JSON.stringify(dump);
-  });
 }
 
 /** The code the stand-in texted to the phone last. */
